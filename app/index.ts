@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { OrvandelQuizApp } from './src/OrvandelQuizApp';
+
+registerRootComponent(OrvandelQuizApp);

@@ -1,0 +1,21 @@
+// Two projects: screens and pure logic render in the iOS preset; the service client runs
+// in the node preset, where fetch is the real one and can reach a local HTTP server.
+const ios = require('jest-expo/ios/jest-preset');
+const node = require('jest-expo/node/jest-preset');
+
+module.exports = {
+  projects: [
+    {
+      ...ios,
+      displayName: 'app',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+    },
+    {
+      ...node,
+      displayName: 'client',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/**/*.node.test.ts'],
+    },
+  ],
+};
