@@ -1,0 +1,108 @@
+// Decoding speed of a leaderboard answer: the client's decoder (strict UTF-8, then a parse that
+// keeps each number's written form) against TextDecoder + JSON.parse of the same bytes.
+// Run from the repository root: npx tsx app/bench/decode.bench.ts
+import { performance } from 'node:perf_hooks';
+
+import { decodeJsonBytes, parseJsonFast, parseJsonPortable } from '../src/lib/json';
+import { decodeUtf8Portable } from '../src/lib/utf8';
+
+const names = ['யோவான் பீட்டர்', 'மரியாள் ஜோசப்', 'Ruth Samuel', 'தாவீது ராஜா', 'Esther Paul'];
+
+function leaderboardEnvelope(targetBytes: number): Uint8Array {
+  const entries: string[] = [];
+  let size = 0;
+  for (let i = 0; size < targetBytes; i++) {
+    const completed = 1 + (i % 365);
+    const score = completed * 5 - (i % 7);
+    const entry =
+      `{"position":${i + 1},"rank":${i + 1 - (i % 3)},"member_id":${100000 + i},` +
+      `"name":"${names[i % names.length]} ${i}","total_score":${score},` +
+      `"quizzes_completed":${completed},"average_percentage":${((score / (completed * 5)) * 100).toFixed(2)},` +
+      `"accuracy":${(score / (completed * 5)).toFixed(4)},"last_quiz_date":"2024-05-${String(1 + (i % 28)).padStart(2, '0')}"}`;
+    entries.push(entry);
+    size += Buffer.byteLength(entry) + 1;
+  }
+  const text =
+    `{"status":"success","total_participants":${entries.length},` +
+    `"current_user":{"rank":3,"total_score":1825.0,"quizzes_completed":365,"name":"யோவான்","member_id":100002},` +
+    `"leaderboard":[${entries.join(',')}]}`;
+  return new TextEncoder().encode(text);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function time(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+const plainDecoder = new TextDecoder('utf-8');
+const baseline = (bytes: Uint8Array) => JSON.parse(plainDecoder.decode(bytes));
+const client = (bytes: Uint8Array) => decodeJsonBytes(bytes);
+// Engines without a fatal TextDecoder (older Hermes) decode UTF-8 in TypeScript.
+const pureUtf8 = (bytes: Uint8Array) => parseJsonFast(decodeUtf8Portable(bytes));
+// The parser the fast path falls back to for documents whose keys JSON.parse would reorder.
+const fallback = (bytes: Uint8Array) => parseJsonPortable(plainDecoder.decode(bytes));
+
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
+const ms = (n: number) => n.toFixed(1).padStart(8) + ' ms';
+
+console.log('Decoder benchmark (median of several interleaved rounds)');
+console.log(`node ${process.version}`);
+
+for (const [label, target, rounds] of [
+  ['1 MB', 1024 * 1024, 15],
+  ['10 MB', 10 * 1024 * 1024, 7],
+] as const) {
+  const bytes = leaderboardEnvelope(target);
+  // Warm up every path, so the JIT has seen each before it is timed.
+  for (let i = 0; i < 2; i++) {
+    baseline(bytes);
+    client(bytes);
+    pureUtf8(bytes);
+    fallback(bytes);
+  }
+  const times = {
+    baseline: [] as number[],
+    client: [] as number[],
+    pureUtf8: [] as number[],
+    fallback: [] as number[],
+  };
+  const rssBefore = process.memoryUsage().rss;
+  for (let r = 0; r < rounds; r++) {
+    times.baseline.push(time(() => baseline(bytes)));
+    times.client.push(time(() => client(bytes)));
+    if (r < 5) {
+      times.pureUtf8.push(time(() => pureUtf8(bytes)));
+      times.fallback.push(time(() => fallback(bytes)));
+    }
+  }
+  const heapBefore = process.memoryUsage().heapUsed;
+  const kept = client(bytes);
+  const heapAfter = process.memoryUsage().heapUsed;
+  const b = median(times.baseline);
+  const c = median(times.client);
+  const u = median(times.pureUtf8);
+  const f = median(times.fallback);
+  console.log('');
+  console.log(`${label} envelope: ${mb(bytes.length)}, ${bytes.length} bytes`);
+  console.log(`  TextDecoder + JSON.parse          ${ms(b)}`);
+  console.log(
+    `  client decode (UTF-8 + lossless)  ${ms(c)}   ratio ${(c / b).toFixed(2)}x (target <= 3x)`,
+  );
+  console.log(`  with the TypeScript UTF-8 decoder  ${ms(u)}   ratio ${(u / b).toFixed(2)}x`);
+  console.log(`  lossless-json alone (fallback)    ${ms(f)}   ratio ${(f / b).toFixed(2)}x`);
+  console.log(`  heap held by one decoded result   ${mb(heapAfter - heapBefore)} (approximate)`);
+  console.log(
+    `  resident memory growth in rounds  ${mb(Math.max(0, process.memoryUsage().rss - rssBefore))}`,
+  );
+  void kept;
+}
+
+console.log('');
+console.log(`peak resident memory (maxRSS): ${mb(process.resourceUsage().maxRSS * 1024)}`);

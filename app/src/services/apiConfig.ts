@@ -1,0 +1,87 @@
+// The quiz service's base address, fixed when the app is built.
+
+/** The local stand-in service, used when no address is configured. */
+export const defaultApiBaseUrl = 'http://localhost:8787/bible-quiz-api';
+
+// Written out in full so that Expo inlines the value into the bundle at build time.
+const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+
+/** The configured base address (not yet checked; see `resolveApiBaseUrl`). */
+export const apiBaseUrl: string =
+  configured !== undefined && configured !== '' ? configured : defaultApiBaseUrl;
+
+const servicePath = '/bible-quiz-api';
+
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/i;
+const AUTHORITY = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i;
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function ipv4(host: string): number[] | null {
+  const m = IPV4.exec(host);
+  if (m === null) return null;
+  const parts = m.slice(1, 5).map(Number);
+  return parts.every((p) => p <= 255) ? parts : null;
+}
+
+function isLoopback(host: string): boolean {
+  if (host === 'localhost' || host === '[::1]' || host === '[0:0:0:0:0:0:0:1]') return true;
+  return ipv4(host)?.[0] === 127;
+}
+
+function isPrivateNetwork(host: string): boolean {
+  if (host.endsWith('.local') && host.length > '.local'.length) return true;
+  const ip = ipv4(host);
+  if (ip === null) return false;
+  const [a, b] = ip as [number, number];
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/**
+ * Checks a base address and returns it unchanged, or throws an Error that says what is wrong.
+ * It must be HTTPS, except for this device (localhost, 127.x.x.x, ::1) and, in development
+ * builds, hosts on a private network (10/8, 172.16/12, 192.168/16, *.local), so that a phone
+ * can reach a developer's machine; its path must end in "/bible-quiz-api", without a slash
+ * after it, and it carries no query, fragment or user name.
+ */
+export function checkApiBaseUrl(url: string, options: { development: boolean }): string {
+  const bad = (why: string) => new Error(`The quiz service address “${url}” ${why}`);
+  const m = ADDRESS.exec(url);
+  if (m === null) throw bad('is not an absolute web address.');
+  const scheme = m[1]!.toLowerCase();
+  const authority = m[2]!;
+  const path = m[3]!;
+  if (scheme !== 'https' && scheme !== 'http') throw bad('must start with https://.');
+  if (m[4] !== undefined || m[5] !== undefined) {
+    throw bad('must not have a query or a fragment.');
+  }
+  if (authority.includes('@')) throw bad('must not contain a user name or password.');
+  const a = AUTHORITY.exec(authority);
+  if (a === null) throw bad('has no valid host name.');
+  const host = a[1]!.toLowerCase();
+  if (scheme === 'http' && !isLoopback(host)) {
+    if (!options.development) {
+      throw bad('must use HTTPS; plain HTTP is allowed only for this device (localhost).');
+    }
+    if (!isPrivateNetwork(host)) {
+      throw bad(
+        'must use HTTPS; plain HTTP is allowed only for this device and, in development, ' +
+          'the local network.',
+      );
+    }
+  }
+  if (path.endsWith('/')) throw bad('must not end with “/”.');
+  if (!path.endsWith(servicePath)) throw bad(`must end in “${servicePath}”.`);
+  return url;
+}
+
+declare const __DEV__: boolean | undefined;
+
+/** True in a development build (Metro's __DEV__); false in release builds and plain Node. */
+export function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
+}
+
+/** The configured base address, checked; throws the check's Error when it is refused. */
+export function resolveApiBaseUrl(): string {
+  return checkApiBaseUrl(apiBaseUrl, { development: isDevelopmentBuild() });
+}
