@@ -33,6 +33,8 @@ export default defineConfig([
   {
     files: ['service/**', 'e2e/**', 'scripts/**', '**/*.config.js', '**/*.config.mjs', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
+    // These run on Node, not through Expo's bundler, so its rules for inlined variables don't apply.
+    rules: { 'expo/no-env-var-destructuring': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/test/**/*.ts', '**/test/**/*.tsx'],

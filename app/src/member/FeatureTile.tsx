@@ -1,0 +1,65 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppCard } from '../ui/AppCard';
+import { colors } from '../ui/colors';
+import { boldText } from '../ui/theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type FeatureTileProps = {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+};
+
+/** A full-width card row on the home tab that switches to another tab. */
+export function FeatureTile({ icon, title, subtitle, onTap }: FeatureTileProps) {
+  return (
+    <AppCard style={styles.card}>
+      <Pressable
+        onPress={onTap}
+        role="button"
+        aria-label={title}
+        accessibilityHint={subtitle}
+        android_ripple={{ color: colors.badge }}
+        style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
+      >
+        <View style={styles.row}>
+          <View style={styles.circle}>
+            <MaterialCommunityIcons name={icon} size={26} color={colors.brand} />
+          </View>
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={boldText}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              {subtitle}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+        </View>
+      </Pressable>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12 },
+  touch: { borderRadius: 16, overflow: 'hidden' },
+  pressed: { opacity: 0.7 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
+  circle: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  subtitle: { color: colors.muted, marginTop: 2 },
+});

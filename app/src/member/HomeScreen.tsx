@@ -1,0 +1,101 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppBar } from '../ui/AppBar';
+import { AppCard } from '../ui/AppCard';
+import { colors } from '../ui/colors';
+import { diagonalGradient } from '../ui/gradient';
+import { boldText, fontFamilies, screenStyle } from '../ui/theme';
+
+import { FeatureTile, type IconName } from './FeatureTile';
+
+type Tile = { icon: IconName; title: string; subtitle: string; tab: number };
+
+const tiles: readonly Tile[] = [
+  {
+    icon: 'book-open-variant',
+    title: 'Bible Quiz',
+    subtitle: 'Take quizzes published by your church admin',
+    tab: 1,
+  },
+  {
+    icon: 'chart-bar',
+    title: 'My Results',
+    subtitle: 'Review your quiz scores and progress',
+    tab: 2,
+  },
+  {
+    icon: 'trophy',
+    title: 'Leaderboard',
+    subtitle: 'See the leading Bible Quiz participants',
+    tab: 3,
+  },
+];
+
+/** The member area's first tab: banner, the verse of the day (always the same) and tiles. */
+export function HomeScreen({ onNavigate }: { onNavigate: (index: number) => void }) {
+  return (
+    <View style={screenStyle}>
+      <AppBar title="Orvandel Pentecostal Church" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={[styles.banner, diagonalGradient(colors.brand, colors.accent)]}>
+          <MaterialCommunityIcons name="book-open-variant" size={40} color={colors.onBrand} />
+          <Text variant="headlineSmall" style={styles.bannerHeading}>
+            Grow in the Word of God
+          </Text>
+          <Text variant="bodyLarge" style={styles.bannerLine}>
+            Learn Scripture. Test your knowledge. Grow together.
+          </Text>
+        </View>
+
+        <Text variant="titleLarge" style={styles.heading}>
+          Daily Bible Verse
+        </Text>
+        <AppCard style={styles.verseCard}>
+          <View style={styles.verseBody}>
+            <MaterialCommunityIcons name="format-quote-open" size={32} color={colors.accent} />
+            <Text variant="bodyLarge" style={styles.verse}>
+              Your word is a lamp to my feet and a light to my path.
+            </Text>
+            <Text variant="bodyMedium" style={styles.reference}>
+              Psalm 119:105
+            </Text>
+            <Text variant="bodyLarge" style={[styles.verse, styles.tamil]}>
+              உம்முடைய வசனம் என் கால்களுக்குத் தீபமும், என் பாதைக்கு வெளிச்சமுமாயிருக்கிறது.
+            </Text>
+            <Text variant="bodyMedium" style={styles.reference}>
+              சங்கீதம் 119:105
+            </Text>
+          </View>
+        </AppCard>
+
+        <Text variant="titleLarge" style={styles.heading}>
+          Explore
+        </Text>
+        {tiles.map((tile) => (
+          <FeatureTile
+            key={tile.tab}
+            icon={tile.icon}
+            title={tile.title}
+            subtitle={tile.subtitle}
+            onTap={() => onNavigate(tile.tab)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 24 },
+  banner: { borderRadius: 20, padding: 20, gap: 8 },
+  bannerHeading: { ...boldText, color: colors.onBrand },
+  bannerLine: { color: colors.onBrand },
+  heading: { ...boldText, marginTop: 24, marginBottom: 12 },
+  verseCard: {},
+  verseBody: { padding: 20, gap: 8 },
+  verse: { lineHeight: 26 },
+  tamil: { fontFamily: fontFamilies.regular },
+  reference: { ...boldText, color: colors.brand },
+});

@@ -1,0 +1,94 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../lib/json';
+import { userText } from '../lib/userRecord';
+import { AppBar } from '../ui/AppBar';
+import { AppCard } from '../ui/AppCard';
+import { colors } from '../ui/colors';
+import { useConfirm } from '../ui/confirm';
+import { boldText, screenStyle } from '../ui/theme';
+
+export type MyProfileScreenProps = {
+  user: JsonObject;
+  onLogout: () => void;
+};
+
+/** The member's name, role and e-mail address, and the way to sign out. */
+export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
+  const confirm = useConfirm();
+  const name = userText(user, 'name', 'Member');
+  const role = userText(user, 'role', 'member').toUpperCase();
+  const email = userText(user, 'email', '');
+
+  const signOut = async () => {
+    const confirmed = await confirm({
+      title: 'Sign out?',
+      message: 'You will need to sign in again to access the app.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign Out',
+    });
+    if (confirmed) onLogout();
+  };
+
+  return (
+    <View style={screenStyle}>
+      <AppBar title="My Profile" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="account" size={48} color={colors.brand} />
+        </View>
+        <Text variant="headlineSmall" style={styles.name}>
+          {name}
+        </Text>
+        <Text variant="titleSmall" style={styles.role}>
+          {role}
+        </Text>
+        <AppCard style={styles.card}>
+          <View style={styles.row}>
+            <MaterialCommunityIcons name="email-outline" size={24} color={colors.brand} />
+            <View style={styles.rowTexts}>
+              <Text variant="titleMedium">Email address</Text>
+              <Text variant="bodyMedium" style={styles.muted}>
+                {email === '' ? 'Not available' : email}
+              </Text>
+            </View>
+          </View>
+        </AppCard>
+        <Button
+          mode="contained"
+          icon="logout"
+          accessibilityLabel="Sign Out"
+          onPress={() => void signOut()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          Sign Out
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 20, paddingBottom: 32 },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginTop: 8,
+  },
+  name: { ...boldText, color: colors.brand, textAlign: 'center', marginTop: 16 },
+  role: { ...boldText, color: colors.accent, textAlign: 'center', marginTop: 4 },
+  card: { marginTop: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  rowTexts: { flex: 1 },
+  muted: { color: colors.muted },
+  button: { marginTop: 24, borderRadius: 12 },
+  buttonContent: { height: 48 },
+});

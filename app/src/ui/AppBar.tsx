@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { colors } from './colors';
+import { boldText } from './theme';
+
+export type AppBarAction = {
+  /** A MaterialCommunityIcons name. */
+  icon: string;
+  /** The tooltip text; also the accessibility label, which is how tests and readers find it. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+};
+
+export type AppBarProps = {
+  title: string;
+  /** Shows a back arrow labelled "Back" in front of the title. */
+  onBack?: () => void;
+  actions?: readonly AppBarAction[];
+  /** Anything shown at the trailing end after the actions (the portal shows a name there). */
+  trailing?: ReactNode;
+};
+
+/** A title bar in the brand colour: white, left-aligned title and white icons. */
+export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
+  return (
+    <Appbar.Header mode="small" style={styles.bar} elevated={false}>
+      {onBack && (
+        <Appbar.BackAction onPress={onBack} color={colors.onBrand} accessibilityLabel="Back" />
+      )}
+      <Appbar.Content
+        title={title}
+        color={colors.onBrand}
+        titleStyle={styles.title}
+        style={styles.content}
+      />
+      {actions.map((action) => (
+        <Appbar.Action
+          key={action.label}
+          icon={action.icon}
+          iconColor={colors.onBrand}
+          onPress={action.onPress}
+          disabled={action.disabled}
+          accessibilityLabel={action.label}
+        />
+      ))}
+      {trailing}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.brand },
+  content: { alignItems: 'flex-start' },
+  title: { ...boldText, textAlign: 'left', fontSize: 20 },
+});

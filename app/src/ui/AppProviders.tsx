@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './confirm';
+import { theme } from './theme';
+import { TransientMessageHost } from './TransientMessages';
+
+/**
+ * Everything a screen expects above it: the theme, safe-area insets, the transient-message host
+ * and the dialog host. The root wraps the whole app in it; component tests wrap each screen.
+ */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <TransientMessageHost>
+          <DialogHost>{children}</DialogHost>
+        </TransientMessageHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,25 @@
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { AppProviders } from '../src/ui/AppProviders';
+
+/**
+ * Renders a screen the way the app shows it: under the theme, safe-area insets, the
+ * transient-message host and the dialog host. Like RNTL's `render`, it returns a promise:
+ * `const screen = await renderWithProviders(<X />)`.
+ */
+export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
+  return render(<AppProviders>{ui}</AppProviders>, options);
+}
+
+/**
+ * Paper's bottom navigation bar ignores taps until it has been laid out, which never happens in
+ * the test renderer: report a layout for every bar on screen.
+ */
+export async function layOutNavigationBars(): Promise<void> {
+  for (const bar of screen.getAllByTestId('bottom-navigation-bar')) {
+    await fireEvent(bar, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+  }
+}
