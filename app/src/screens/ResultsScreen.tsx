@@ -1,0 +1,278 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+
+import type { JsonObject, JsonValue } from '../lib/json';
+import {
+  averageText,
+  performanceOf,
+  quizzesCompletedText,
+  readResultEntry,
+  readResults,
+  readSummary,
+  type Performance,
+} from '../lib/results';
+import { ApiException } from '../services/ApiException';
+import type { QuizApi } from '../services/BibleQuizApi';
+import { AppBar } from '../ui/AppBar';
+import { AppCard } from '../ui/AppCard';
+import { colors } from '../ui/colors';
+import { boldText, screenStyle } from '../ui/theme';
+import { useIsShown } from '../ui/useIsShown';
+
+const TITLE = 'My Results | எனது முடிவுகள்';
+const REFRESH = 'Refresh results';
+const LOAD_FAILED = 'முடிவுகளை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.';
+const TRY_AGAIN = 'மீண்டும் முயற்சிக்கவும்';
+const HISTORY = 'Quiz History | வினாடி வினா வரலாறு';
+const NO_RESULTS = 'No quiz results yet.';
+const NO_RESULTS_TAMIL = 'நீங்கள் வினாடி வினாவில் பங்கேற்ற பிறகு உங்கள் முடிவுகள் இங்கே காணப்படும்.';
+
+type ResultsState = {
+  loading: boolean;
+  error: string | null;
+  summary: JsonObject;
+  results: JsonValue[];
+};
+
+const initialState: ResultsState = { loading: true, error: null, summary: {}, results: [] };
+
+/** The results tab: the member's totals and one card per quiz taken. */
+export function ResultsScreen({ api }: { api: QuizApi }) {
+  const isShown = useIsShown();
+  const [state, setState] = useState(initialState);
+  // Only the latest load may show its outcome.
+  const latestLoad = useRef(0);
+
+  // Fetches and shows the results; the state must already say loading (it does at creation).
+  // Every outcome is handled in a callback, after the request has had its turn.
+  const fetchResults = useCallback(() => {
+    const token = ++latestLoad.current;
+    const current = () => isShown() && token === latestLoad.current;
+    return Promise.resolve()
+      .then(() => api.getMyResults())
+      .then(readResults)
+      .then(
+        (reading) => {
+          if (current()) setState({ loading: false, error: null, ...reading });
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          // The previous figures stay in the state but are not shown while the error is.
+          const text = error instanceof ApiException ? error.message : LOAD_FAILED;
+          setState((s) => ({ ...s, loading: false, error: text }));
+        },
+      );
+  }, [api, isShown]);
+
+  const loadResults = useCallback(() => {
+    setState((s) => ({ ...s, loading: true, error: null }));
+    return fetchResults();
+  }, [fetchResults]);
+
+  useEffect(() => {
+    void fetchResults();
+  }, [fetchResults]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.error !== null) {
+    body = <ErrorPanel error={state.error} onRetry={loadResults} />;
+  } else {
+    body = <ResultsView summary={state.summary} results={state.results} onRefresh={loadResults} />;
+  }
+
+  return (
+    <View style={screenStyle}>
+      <AppBar
+        title={TITLE}
+        actions={[
+          {
+            icon: 'refresh',
+            label: REFRESH,
+            onPress: () => void loadResults(),
+            disabled: state.loading,
+          },
+        ]}
+      />
+      {body}
+    </View>
+  );
+}
+
+const keyOf = (_item: JsonValue, index: number) => String(index);
+
+const renderResult: ListRenderItem<JsonValue> = ({ item }) => <ResultCard entry={item} />;
+
+function ResultsView({
+  summary,
+  results,
+  onRefresh,
+}: {
+  summary: JsonObject;
+  results: JsonValue[];
+  onRefresh: () => Promise<void>;
+}) {
+  return (
+    <FlatList
+      data={results}
+      keyExtractor={keyOf}
+      renderItem={renderResult}
+      ListHeaderComponent={<ResultsHeader summary={summary} />}
+      ListEmptyComponent={EmptyCard}
+      contentContainerStyle={styles.list}
+      // Short lists still scroll, so that pulling down refreshes them.
+      alwaysBounceVertical
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      refreshControl={
+        // On the web the app bar's refresh control serves instead.
+        Platform.OS === 'web' ? undefined : (
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
+        )
+      }
+    />
+  );
+}
+
+function ResultsHeader({ summary }: { summary: JsonObject }) {
+  const { attempts, totalScore, possibleScore, averagePercentage } = readSummary(summary);
+  return (
+    <View style={styles.header}>
+      <View style={styles.summaryCard}>
+        <Text variant="titleMedium" style={styles.onBrand}>
+          My Quiz Performance
+        </Text>
+        <Text variant="headlineSmall" style={[styles.onBrand, boldText]}>
+          {quizzesCompletedText(attempts)}
+        </Text>
+        <View style={styles.summaryRow}>
+          <SummaryItem label="Total score" value={`${totalScore} / ${possibleScore}`} />
+          <SummaryItem label="Average" value={averageText(averagePercentage)} />
+        </View>
+      </View>
+      <Text variant="titleMedium" style={[boldText, styles.heading]}>
+        {HISTORY}
+      </Text>
+    </View>
+  );
+}
+
+function SummaryItem({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.summaryItem}>
+      <Text variant="bodyMedium" style={styles.onBrandMuted}>
+        {label}
+      </Text>
+      <Text variant="titleLarge" style={[styles.onBrand, boldText]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function EmptyCard() {
+  return (
+    <AppCard>
+      <Card.Content style={styles.emptyCard}>
+        <Icon source="calendar-blank-outline" size={48} color={colors.accent} />
+        <Text variant="titleMedium" style={boldText}>
+          {NO_RESULTS}
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {NO_RESULTS_TAMIL}
+        </Text>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const performanceColors: Record<Performance, string> = {
+  high: colors.success,
+  middle: colors.accent,
+  low: colors.warning,
+};
+
+/** `#RRGGBB` at 12% opacity, for the badge behind the trophy. */
+function faint(color: string): string {
+  return color + '1F';
+}
+
+const ResultCard = memo(function ResultCard({ entry }: { entry: JsonValue }) {
+  const result = readResultEntry(entry);
+  if (result === null) return null;
+  const color = performanceColors[performanceOf(result.score)];
+  return (
+    <AppCard style={styles.resultCard}>
+      <View style={styles.resultRow}>
+        <View style={[styles.badge, { backgroundColor: faint(color) }]}>
+          <Icon source="trophy-outline" size={24} color={color} />
+        </View>
+        <View style={styles.resultText}>
+          <Text variant="titleMedium" style={boldText}>
+            {result.date}
+          </Text>
+          <Text variant="bodyMedium" style={styles.muted}>
+            {`${result.percentage}% • Completed`}
+          </Text>
+        </View>
+        <Text variant="headlineSmall" style={[boldText, { color }]}>
+          {`${result.score}/${result.total}`}
+        </Text>
+      </View>
+    </AppCard>
+  );
+});
+
+function ErrorPanel({ error, onRetry }: { error: string; onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Icon source="cloud-off-outline" size={64} color={colors.muted} />
+      <Text variant="bodyLarge" style={styles.centredText}>
+        {error}
+      </Text>
+      <Button mode="contained" icon="refresh" onPress={onRetry} accessibilityLabel={TRY_AGAIN}>
+        {TRY_AGAIN}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centredText: { textAlign: 'center' },
+  list: { flexGrow: 1, padding: 16, gap: 12 },
+  header: { gap: 12 },
+  summaryCard: { backgroundColor: colors.brand, borderRadius: 16, padding: 20, gap: 8 },
+  onBrand: { color: colors.onBrand },
+  onBrandMuted: { color: colors.onBrand, opacity: 0.85 },
+  summaryRow: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  summaryItem: { flex: 1, gap: 2 },
+  heading: { color: colors.brand, marginTop: 8 },
+  emptyCard: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  resultCard: {},
+  resultRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resultText: { flex: 1, gap: 2 },
+  muted: { color: colors.muted },
+});
