@@ -25,7 +25,6 @@ import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
-import { quizColors } from '../ui/quizColors';
 import { boldText, screenStyle } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 
@@ -179,7 +178,7 @@ function RankingView({
 function Banner({ totalParticipants }: { totalParticipants: number }) {
   return (
     <View style={styles.banner}>
-      <Icon source="trophy" size={56} color={quizColors.trophy} />
+      <Icon source="trophy" size={56} color={colors.trophy} />
       <View style={styles.bannerText}>
         <Text variant="titleLarge" style={[styles.onBrand, boldText]}>
           Bible Quiz Champions

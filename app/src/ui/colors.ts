@@ -35,6 +35,8 @@ export const colors = {
   warningContainer: '#FFF3E0',
   error: '#C62828',
   errorContainer: '#FDECEA',
+  /** Amber: the large trophy on the leaderboard's banner. */
+  trophy: '#FFC107',
 } as const;
 
 export type ColorName = keyof typeof colors;
