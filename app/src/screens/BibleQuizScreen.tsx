@@ -157,6 +157,8 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
       update(() => ({ score: reading.score, submitted: true }));
       // The reload control stays disabled until the member has closed the dialog.
       await inform({
+        icon: 'trophy',
+        iconColor: colors.accent,
         title: COMPLETED_TITLE,
         message: <CompletionMessage score={reading.scoreText} total={reading.totalText} />,
         buttonLabel: OK,
@@ -381,7 +383,6 @@ function ScoreCard({ score }: { score: number }) {
 function CompletionMessage({ score, total }: { score: string; total: string }) {
   return (
     <View style={styles.dialogBody}>
-      <Icon source="trophy" size={56} color={colors.accent} />
       <Text variant="bodyLarge">{YOUR_SCORE}</Text>
       <Text variant="headlineMedium" style={boldText}>
         {score + ' / ' + total}

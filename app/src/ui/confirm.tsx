@@ -23,6 +23,9 @@ export type ConfirmOptions = {
 };
 
 export type InfoDialogOptions = {
+  /** An icon above the title, in `iconColor` (the brand colour when absent). */
+  icon?: string;
+  iconColor?: string;
   title: string;
   /** Plain text, or any content of the dialog's body. */
   message: ReactNode;
@@ -96,7 +99,16 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {dialog?.kind === 'info' && (
           <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
             <View role="alertdialog" aria-modal aria-label={dialog.options.title}>
-              <Dialog.Title>{dialog.options.title}</Dialog.Title>
+              {dialog.options.icon !== undefined && (
+                <Dialog.Icon
+                  icon={dialog.options.icon}
+                  color={dialog.options.iconColor ?? colors.brand}
+                  size={56}
+                />
+              )}
+              <Dialog.Title style={dialog.options.icon !== undefined && styles.centredTitle}>
+                {dialog.options.title}
+              </Dialog.Title>
               <Dialog.Content>
                 {typeof dialog.options.message === 'string' ? (
                   <Text variant="bodyMedium">{dialog.options.message}</Text>
@@ -151,5 +163,6 @@ export function useInfoDialog(): (options: InfoDialogOptions) => Promise<void> {
 }
 
 const styles = StyleSheet.create({
+  centredTitle: { textAlign: 'center' },
   dialog: { maxWidth: 440, width: '90%', alignSelf: 'center', backgroundColor: colors.surface },
 });
