@@ -1,0 +1,248 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+
+import type { Database } from './db/database.ts';
+import type { Member } from './db/members.ts';
+import { findSession } from './db/sessions.ts';
+import { HttpError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, set by the authentication hook. */
+    member: Member | null;
+  }
+}
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+// scrypt with a per-password random salt; the parameters travel in the stored text so
+// that they can be raised later without breaking existing hashes.
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
+
+function derive(
+  password: string,
+  salt: Buffer,
+  params: { N: number; r: number; p: number; keyLength: number },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      params.keyLength,
+      { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+/** A storable hash of a password: "scrypt$N$r$p$salt$key" with base64url parts. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const key = await derive(password, salt, SCRYPT);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
+}
+
+/** Checks a password against a stored hash in constant time; false for a malformed hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || saltText === undefined || keyText === undefined) return false;
+  const expected = Buffer.from(keyText, 'base64url');
+  const params = { N: Number(n), r: Number(r), p: Number(p), keyLength: expected.length };
+  if (!Number.isInteger(params.N) || !Number.isInteger(params.r) || !Number.isInteger(params.p)) {
+    return false;
+  }
+  const actual = await derive(password, Buffer.from(saltText, 'base64url'), params);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+let decoyHash: Promise<string> | undefined;
+
+/**
+ * A hash to check against when no account has the e-mail address, so that a wrong
+ * address takes as long to refuse as a wrong password.
+ */
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+/** A new access token: 256 random bits, base64url. */
+export function newAccessToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{1,512})$/i;
+
+/** The token of an "Authorization: Bearer ..." header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return header === undefined ? undefined : BEARER.exec(header.trim())?.[1];
+}
+
+/** How long a session found in the database is trusted before it is looked up again. */
+export const SESSION_RECHECK_MS = 5000;
+
+/**
+ * Finds the account behind an access token. A session that was found is remembered for
+ * a few seconds: looking it up is the largest part of a typical request, and a session
+ * ended from the command line (a new password, a removed account) stops working within
+ * those seconds. Expiry is checked on every request; unknown tokens are never remembered.
+ */
+export class SessionLookup {
+  private readonly db: Database;
+  private readonly now: () => Date;
+  private readonly known = new Map<
+    string,
+    { member: Member; expiresAt: number; checkedAt: number }
+  >();
+
+  constructor(db: Database, now: () => Date) {
+    this.db = db;
+    this.now = now;
+  }
+
+  member(token: string): Member | undefined {
+    const tokenHash = hashToken(token);
+    const time = this.now().getTime();
+    const hit = this.known.get(tokenHash);
+    if (hit && time < hit.expiresAt && time - hit.checkedAt < SESSION_RECHECK_MS) return hit.member;
+    const found = findSession(this.db, tokenHash, time);
+    if (!found) {
+      this.known.delete(tokenHash);
+      return undefined;
+    }
+    if (this.known.size >= 10_000) this.known.clear();
+    this.known.set(tokenHash, { ...found, checkedAt: time });
+    return found.member;
+  }
+}
+
+/** Route hooks that admit signed-in accounts (and, for the second, administrators only). */
+export function authHooks(sessions: SessionLookup) {
+  function signIn(request: FastifyRequest): Member {
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined) throw new HttpError(401, 'Please log in to continue.');
+    const member = sessions.member(token);
+    if (!member) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    request.member = member;
+    return member;
+  }
+
+  // Callback-style hooks: everything here is synchronous, and these run on every request.
+  function authenticate(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    try {
+      signIn(request);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  function authenticateAdmin(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    try {
+      if (signIn(request).role !== 'admin')
+        throw new HttpError(403, 'This page is for administrators only.');
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  return { authenticate, authenticateAdmin };
+}
+
+/** The signed-in account of a request that passed the authentication hook. */
+export function signedIn(request: FastifyRequest): Member {
+  if (!request.member) throw new HttpError(401, 'Please log in to continue.');
+  return request.member;
+}
+
+export interface ThrottleLimits {
+  /** Failed sign-ins allowed for one e-mail address from one network address. */
+  perAccount: number;
+  /** Failed sign-ins allowed from one network address, whatever the e-mail address. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleLimits = {
+  perAccount: 10,
+  perAddress: 100,
+  windowMs: 15 * 60 * 1000,
+};
+
+/**
+ * Counts failed sign-ins in a sliding window, per network address and per address and
+ * e-mail pair. Keying the tighter limit on the pair means nobody can lock a member out
+ * from elsewhere by failing on purpose.
+ */
+export class LoginThrottle {
+  private readonly limits: ThrottleLimits;
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(limits: ThrottleLimits) {
+    this.limits = limits;
+  }
+
+  private keys(address: string, email: string): [string, number][] {
+    return [
+      [`pair ${address} ${email}`, this.limits.perAccount],
+      [`address ${address}`, this.limits.perAddress],
+    ];
+  }
+
+  private recent(key: string, now: number): number[] {
+    const since = now - this.limits.windowMs;
+    const times = (this.failures.get(key) ?? []).filter((time) => time > since);
+    if (times.length === 0) this.failures.delete(key);
+    else this.failures.set(key, times);
+    return times;
+  }
+
+  /** Seconds until another attempt is allowed; 0 when it is allowed now. */
+  retryAfter(address: string, email: string, now: number): number {
+    let wait = 0;
+    for (const [key, limit] of this.keys(address, email)) {
+      const times = this.recent(key, now);
+      if (times.length >= limit) {
+        const oldest = times[times.length - limit] ?? now;
+        wait = Math.max(wait, Math.ceil((oldest + this.limits.windowMs - now) / 1000));
+      }
+    }
+    return wait;
+  }
+
+  recordFailure(address: string, email: string, now: number): void {
+    if (this.failures.size > 50_000) this.sweep(now);
+    for (const [key] of this.keys(address, email)) {
+      this.failures.set(key, [...this.recent(key, now), now]);
+    }
+  }
+
+  recordSuccess(address: string, email: string): void {
+    this.failures.delete(`pair ${address} ${email}`);
+  }
+
+  private sweep(now: number): void {
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  }
+}

@@ -1,0 +1,77 @@
+import type { Database } from './db/database.ts';
+import { getQuiz, quizzesVersion } from './db/quizzes.ts';
+import { getScore } from './db/submissions.ts';
+import {
+  CHOICE_NUMBERS,
+  choiceKey,
+  QUESTION_NUMBERS,
+  questionKey,
+  type QuizRecord,
+} from './quiz.ts';
+
+/** The quiz as a member sees it: numbered questions and choices, no correct answers. */
+export function dailyQuizRecord(quiz: QuizRecord) {
+  return {
+    date: quiz.date,
+    day: quiz.day,
+    questions: QUESTION_NUMBERS.map((n) => ({
+      number: n,
+      question: quiz[questionKey(n)],
+      choices: CHOICE_NUMBERS.map((m) => ({ value: m, text: quiz[choiceKey(n, m)] })),
+    })),
+  };
+}
+
+/** How long the day's quiz and the members' scores on it are reused before they are read again. */
+export const DAILY_RECHECK_MS = 1000;
+
+/**
+ * Today's quiz, serialised once, and each member's score on it. Every member asks for
+ * the same quiz, many times a day, and this is the service's busiest request. What this
+ * service changes itself is forgotten at once (`forget`); a change made by another
+ * process, such as a quiz import from the command line, shows within a second.
+ */
+export class DailyQuizzes {
+  private readonly db: Database;
+  private readonly now: () => Date;
+  private date: string | undefined;
+  private version = -1;
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private quiz: string | null = null;
+  private readonly scores = new Map<number, number | null>();
+
+  constructor(db: Database, now: () => Date) {
+    this.db = db;
+    this.now = now;
+  }
+
+  /** Drops what is remembered; called after this service saves a quiz or a submission. */
+  forget(): void {
+    this.checkedAt = Number.NEGATIVE_INFINITY;
+  }
+
+  private refresh(date: string): void {
+    const time = this.now().getTime();
+    if (date === this.date && time - this.checkedAt < DAILY_RECHECK_MS) return;
+    const version = quizzesVersion(this.db);
+    if (date !== this.date || version !== this.version) {
+      const quiz = getQuiz(this.db, date);
+      this.quiz = quiz ? JSON.stringify(dailyQuizRecord(quiz)) : null;
+      this.date = date;
+      this.version = version;
+    }
+    this.scores.clear();
+    this.checkedAt = time;
+  }
+
+  /** The JSON text of the quiz of `date` (null when there is none) and the member's score on it. */
+  forMember(date: string, memberId: number): { quiz: string | null; score: number | undefined } {
+    this.refresh(date);
+    let score = this.scores.get(memberId);
+    if (score === undefined) {
+      score = this.quiz === null ? null : (getScore(this.db, memberId, date) ?? null);
+      this.scores.set(memberId, score);
+    }
+    return { quiz: this.quiz, score: score ?? undefined };
+  }
+}

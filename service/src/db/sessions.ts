@@ -1,0 +1,50 @@
+import { statement, type Database } from './database.ts';
+import type { Member } from './members.ts';
+
+// Only the SHA-256 of an access token is stored, so a copy of the database does not
+// hand out working tokens. Times are milliseconds since the epoch.
+export const SESSIONS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions (member_id);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
+`;
+
+export function insertSession(
+  db: Database,
+  session: { tokenHash: string; memberId: number; createdAt: number; expiresAt: number },
+): void {
+  statement(
+    db,
+    'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(session.tokenHash, session.memberId, session.createdAt, session.expiresAt);
+}
+
+/** The member behind an unexpired session and the session's expiry, or undefined. */
+export function findSession(
+  db: Database,
+  tokenHash: string,
+  now: number,
+): { member: Member; expiresAt: number } | undefined {
+  const row = statement(
+    db,
+    `SELECT m.id, m.name, m.email, m.role, s.expires_at AS expiresAt
+       FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(tokenHash, now) as (Member & { expiresAt: number }) | undefined;
+  if (!row) return undefined;
+  const { expiresAt, ...member } = row;
+  return { member, expiresAt };
+}
+
+export function deleteExpiredSessions(db: Database, now: number): void {
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+}
+
+export function deleteSessionsOfMember(db: Database, memberId: number): number {
+  return Number(statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId).changes);
+}

@@ -1,0 +1,25 @@
+import { statement, type Database } from './database.ts';
+
+// Counters that move whenever the data behind a cached answer changes. The service
+// compares them before it reuses what it built earlier; because they live in the
+// database, changes made by the command-line tool in another process count too.
+export const STATE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS service_state (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO service_state (key, value) VALUES ('standings_version', 0), ('quizzes_version', 0);
+`;
+
+export type VersionKey = 'standings_version' | 'quizzes_version';
+
+export function stateVersion(db: Database, key: VersionKey): number {
+  const row = statement(db, 'SELECT value FROM service_state WHERE key = ?').get(key) as {
+    value: number;
+  };
+  return row.value;
+}
+
+/** The SQL that moves a version, for use inside triggers. */
+export const bump = (key: VersionKey) =>
+  `UPDATE service_state SET value = value + 1 WHERE key = '${key}';`;

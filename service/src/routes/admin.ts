@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { authHooks } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { transaction } from '../db/database.ts';
+import { findMemberById } from '../db/members.ts';
+import { deleteQuiz, getQuiz, listQuizzesWithSubmissions, upsertQuiz } from '../db/quizzes.ts';
+import {
+  countSubmissionsForDate,
+  getSubmission,
+  listSubmissionsOfMember,
+} from '../db/submissions.ts';
+import { HttpError } from '../errors.ts';
+import { JSON_TYPE, rawEnvelopeBytes } from '../json.ts';
+import {
+  CHOICE_NUMBERS,
+  checkQuiz,
+  choiceKey,
+  correctKey,
+  QUESTION_NUMBERS,
+  QUIZ_BODY_SCHEMA,
+  QUIZ_KEYS,
+  questionKey,
+  type QuizRecord,
+} from '../quiz.ts';
+import { dateTimeInZone, isCalendarDate } from '../time.ts';
+
+const MEMBER_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const DATE = { type: 'string' } as const;
+
+const json = (reply: FastifyReply) => reply.type(JSON_TYPE);
+
+function requireCalendarDate(date: string): void {
+  if (!isCalendarDate(date))
+    throw new HttpError(400, 'The quiz date must be written as YYYY-MM-DD.');
+}
+
+export function adminRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, now, timeZone, standings, dailyQuizzes } = context;
+  const { authenticateAdmin } = authHooks(context.sessions);
+
+  app.get('/admin-quiz-list.php', { onRequest: authenticateAdmin }, async () => ({
+    status: 'success',
+    quizzes: listQuizzesWithSubmissions(db).map((quiz) => ({
+      date: quiz.date,
+      day: quiz.day,
+      submissions: quiz.submissions,
+      ...Object.fromEntries(QUIZ_KEYS.slice(2).map((key) => [key, quiz[key]])),
+    })),
+  }));
+
+  app.post<{ Body: QuizRecord }>(
+    '/admin-save-quiz.php',
+    {
+      onRequest: authenticateAdmin,
+      config: {
+        invalidMessage:
+          'The quiz needs its date, day, five question texts, fifteen choice texts and five correct choices; the day and the correct choices as whole numbers.',
+      },
+      schema: { body: QUIZ_BODY_SCHEMA },
+    },
+    async (request) => {
+      const checked = checkQuiz(request.body);
+      if ('error' in checked) throw new HttpError(400, checked.error);
+      upsertQuiz(db, checked.quiz, now());
+      dailyQuizzes.forget();
+      return { status: 'success', message: 'Quiz saved.' };
+    },
+  );
+
+  app.delete<{ Querystring: { date: string } }>(
+    '/admin-delete-quiz.php',
+    {
+      onRequest: authenticateAdmin,
+      config: { invalidMessage: 'Please give the date of the quiz to delete.' },
+      schema: { querystring: { type: 'object', required: ['date'], properties: { date: DATE } } },
+    },
+    async (request) => {
+      const { date } = request.query;
+      requireCalendarDate(date);
+      transaction(db, () => {
+        if (!getQuiz(db, date)) throw new HttpError(404, `There is no quiz for ${date}.`);
+        if (countSubmissionsForDate(db, date) > 0) {
+          throw new HttpError(409, 'This quiz has submissions and cannot be deleted.');
+        }
+        deleteQuiz(db, date);
+      });
+      dailyQuizzes.forget();
+      return { status: 'success', message: 'Quiz deleted.' };
+    },
+  );
+
+  app.get('/admin-member-results.php', { onRequest: authenticateAdmin }, async (_request, reply) =>
+    json(reply).send(rawEnvelopeBytes({ members: standings.memberResultsJson() })),
+  );
+
+  app.get<{ Querystring: { member_id: string } }>(
+    '/admin-member-detail.php',
+    {
+      onRequest: authenticateAdmin,
+      config: { invalidMessage: 'Please give the member_id of a member.' },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['member_id'],
+          properties: { member_id: MEMBER_ID },
+        },
+      },
+    },
+    async (request) => {
+      const member = findMemberById(db, Number(request.query.member_id));
+      if (!member) throw new HttpError(404, 'There is no such member.');
+      return {
+        status: 'success',
+        member: { name: member.name, email: member.email },
+        results: listSubmissionsOfMember(db, member.id).map((row) => ({
+          date: row.date,
+          score: row.score,
+          answered_at: dateTimeInZone(new Date(row.answeredAt), timeZone),
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { member_id: string; date: string } }>(
+    '/admin-member-answers.php',
+    {
+      onRequest: authenticateAdmin,
+      config: { invalidMessage: 'Please give the member_id of a member and a quiz date.' },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['member_id', 'date'],
+          properties: { member_id: MEMBER_ID, date: DATE },
+        },
+      },
+    },
+    async (request) => {
+      const memberId = Number(request.query.member_id);
+      const { date } = request.query;
+      requireCalendarDate(date);
+      const submission = getSubmission(db, memberId, date);
+      const quiz = submission && getQuiz(db, date);
+      if (!submission || !quiz)
+        throw new HttpError(404, `This member has no submission for ${date}.`);
+      // The stored answers are shown against the quiz as it reads now; the stored score
+      // is the one given at submit time and is not worked out again.
+      return {
+        status: 'success',
+        score: submission.score,
+        questions: QUESTION_NUMBERS.map((n, index) => ({
+          number: n,
+          question: quiz[questionKey(n)],
+          choices: CHOICE_NUMBERS.map((m) => ({ value: m, text: quiz[choiceKey(n, m)] })),
+          submitted_answer: submission.answers[index],
+          correct_answer: quiz[correctKey(n)],
+        })),
+      };
+    },
+  );
+
+  app.get('/admin-leaderboard.php', { onRequest: authenticateAdmin }, async (_request, reply) =>
+    json(reply).send(rawEnvelopeBytes({ leaderboard: standings.adminLeaderboardJson() })),
+  );
+}

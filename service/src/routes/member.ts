@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authHooks, signedIn } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { getQuiz } from '../db/quizzes.ts';
+import { insertSubmission, listSubmissionsOfMember } from '../db/submissions.ts';
+import { HttpError } from '../errors.ts';
+import { JSON_TYPE, percentage, rawEnvelope, rawEnvelopeBytes, real } from '../json.ts';
+import {
+  ANSWER_KEYS,
+  CHOICE_NUMBERS,
+  QUESTIONS_PER_QUIZ,
+  scoreAnswers,
+  type AnswerKey,
+} from '../quiz.ts';
+import { isCalendarDate, todayIn } from '../time.ts';
+
+export const NO_QUIZ_MESSAGE = 'இன்றைய வினாடி வினா இன்னும் கிடைக்கவில்லை.';
+
+type SubmitBody = { date: string } & Record<AnswerKey, number>;
+
+export function memberRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, now, timeZone, standings, dailyQuizzes } = context;
+  const { authenticate } = authHooks(context.sessions);
+  const today = () => todayIn(now(), timeZone);
+
+  app.get('/daily-quiz.php', { onRequest: authenticate }, async (request, reply) => {
+    const member = signedIn(request);
+    const date = today();
+    const { quiz, score } = dailyQuizzes.forMember(date, member.id);
+    if (quiz === null) {
+      return { status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null };
+    }
+    return reply.type(JSON_TYPE).send(
+      rawEnvelope({
+        quiz,
+        submission: score === undefined ? 'null' : JSON.stringify({ submitted: true, score }),
+      }),
+    );
+  });
+
+  app.post<{ Body: SubmitBody }>(
+    '/submit-answers.php',
+    {
+      onRequest: authenticate,
+      config: {
+        invalidMessage:
+          'Please send the quiz date and the five answers answer1 to answer5 as whole numbers.',
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['date', ...ANSWER_KEYS],
+          properties: {
+            date: { type: 'string' },
+            ...Object.fromEntries(ANSWER_KEYS.map((key) => [key, { type: 'integer' }])),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const member = signedIn(request);
+      const answers = ANSWER_KEYS.map((key) => request.body[key]);
+      if (answers.some((answer) => answer < 1 || answer > CHOICE_NUMBERS.length)) {
+        throw new HttpError(400, 'Please select an answer for all five questions.');
+      }
+      const date = today();
+      if (request.body.date !== date) {
+        throw new HttpError(
+          400,
+          isCalendarDate(request.body.date)
+            ? `Answers can only be submitted for today’s quiz (${date}).`
+            : 'The quiz date must be written as YYYY-MM-DD.',
+        );
+      }
+      const quiz = getQuiz(db, date);
+      if (!quiz) throw new HttpError(404, 'There is no quiz for today.');
+      const score = scoreAnswers(quiz, answers);
+      // The primary key decides between parallel submissions: exactly one is stored.
+      const stored = insertSubmission(db, {
+        memberId: member.id,
+        quizDate: date,
+        answers,
+        score,
+        total: QUESTIONS_PER_QUIZ,
+        answeredAt: now().toISOString(),
+      });
+      if (!stored) throw new HttpError(409, 'You have already submitted today’s quiz.');
+      dailyQuizzes.forget();
+      return { status: 'success', result: { score, total: QUESTIONS_PER_QUIZ } };
+    },
+  );
+
+  app.get('/my-results.php', { onRequest: authenticate }, async (request) => {
+    const member = signedIn(request);
+    const rows = listSubmissionsOfMember(db, member.id);
+    const totalScore = rows.reduce((sum, row) => sum + row.score, 0);
+    const possibleScore = rows.reduce((sum, row) => sum + row.total, 0);
+    return {
+      status: 'success',
+      summary: {
+        attempts: rows.length,
+        total_score: totalScore,
+        possible_score: possibleScore,
+        average_percentage: real(percentage(totalScore, possibleScore)),
+      },
+      results: rows.map((row) => ({
+        date: row.date,
+        score: row.score,
+        total: row.total,
+        percentage: real(percentage(row.score, row.total)),
+      })),
+    };
+  });
+
+  app.get('/leaderboard-api.php', { onRequest: authenticate }, async (request, reply) => {
+    const member = signedIn(request);
+    const board = standings.leaderboard();
+    const own = board.byMember.get(member.id);
+    const currentUser = {
+      member_id: member.id,
+      name: member.name,
+      rank: own?.rank ?? 0,
+      total_score: own?.totalScore ?? 0,
+      quizzes_completed: own?.quizzesCompleted ?? 0,
+    };
+    return reply.type(JSON_TYPE).send(
+      rawEnvelopeBytes({
+        leaderboard: board.json,
+        current_user: JSON.stringify(currentUser),
+        total_participants: String(board.entries.length),
+      }),
+    );
+  });
+}

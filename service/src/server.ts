@@ -1,0 +1,65 @@
+// Runs the quiz service: reads the settings, opens the database (seeding the demo data
+// when asked), listens, and closes cleanly on SIGINT or SIGTERM.
+
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { countMembers } from './db/members.ts';
+import { seedDemo } from './demo.ts';
+import { readSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.demo && settings.production) {
+    throw new Error(
+      'QUIZ_DEMO=1 is refused when NODE_ENV=production: demo accounts share a known password.',
+    );
+  }
+
+  const db = openDatabase(settings.databasePath);
+  if (settings.demo && countMembers(db) === 0) {
+    const summary = await seedDemo(db, {
+      password: settings.demoPassword,
+      timeZone: settings.timeZone,
+    });
+    console.log(`Demo database made at ${settings.databasePath}`);
+    console.log(`  ${summary.quizzes} quizzes, ${summary.submissions} past submissions`);
+    console.log(`  every demo account's password: ${settings.demoPassword}`);
+    for (const account of summary.accounts)
+      console.log(`  ${account.role.padEnd(6)} ${account.email}  ${account.name}`);
+  }
+
+  const app = await buildApp({
+    db,
+    timeZone: settings.timeZone,
+    webDir: settings.webDir,
+    logger: { level: settings.logLevel },
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+    } finally {
+      db.close();
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`listening on http://${host}:${port}`);
+  console.log(`  API ${`http://${host}:${port}`}/bible-quiz-api · time zone ${settings.timeZone}`);
+  if (settings.webDir) console.log(`  web app from ${settings.webDir}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

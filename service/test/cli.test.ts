@@ -1,0 +1,304 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
+
+import { call, envelope, sampleQuiz, startService, type TestService } from './helpers.ts';
+
+const CLI = join(import.meta.dirname, '../src/cli.ts');
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(() => service.close());
+
+function cli(args: string[], options: { input?: string; env?: Record<string, string> } = {}) {
+  const { NODE_ENV: _ignored, ...env } = process.env;
+  const result = spawnSync(process.execPath, [CLI, ...args], {
+    env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: 'Asia/Kolkata', ...options.env },
+    input: options.input ?? '',
+    encoding: 'utf8',
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+async function signIn(email: string, password: string) {
+  return call(service.app, 'POST', 'login.php', { body: { email, password } });
+}
+
+describe('member commands', () => {
+  test('member add with --password makes an account that can sign in', async () => {
+    const result = cli([
+      'member',
+      'add',
+      '--email',
+      'Lois@Church.example',
+      '--name',
+      'லோயிஸ்',
+      '--role',
+      'admin',
+      '--password',
+      'grandmother-faith',
+    ]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /Added admin \d+: லோயிஸ் <Lois@Church.example>/);
+    const response = await signIn('lois@church.example', 'grandmother-faith');
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(envelope(response).user, {
+      id: 1,
+      name: 'லோயிஸ்',
+      email: 'Lois@Church.example',
+      role: 'admin',
+    });
+  });
+
+  test('member add reads the password from standard input', async () => {
+    const result = cli(
+      ['member', 'add', '--email', 'timothy@church.example', '--name', 'Timothy'],
+      {
+        input: 'a password with spaces\nignored second line\n',
+      },
+    );
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(
+      (await signIn('timothy@church.example', 'a password with spaces')).statusCode,
+      200,
+    );
+    const body = envelope(await signIn('timothy@church.example', 'a password with spaces'));
+    assert.equal((body.user as { role: string }).role, 'member');
+  });
+
+  const refused: [string, string[], string | undefined, RegExp][] = [
+    [
+      'a password that is too short',
+      ['--email', 'a@church.example', '--name', 'A', '--password', 'short'],
+      undefined,
+      /at least 8/,
+    ],
+    [
+      'an empty password on standard input',
+      ['--email', 'a@church.example', '--name', 'A'],
+      '\n',
+      /at least 8/,
+    ],
+    [
+      'a missing name',
+      ['--email', 'a@church.example', '--password', 'long enough'],
+      undefined,
+      /--name is required/,
+    ],
+    [
+      'an unknown role',
+      [
+        '--email',
+        'a@church.example',
+        '--name',
+        'A',
+        '--role',
+        'owner',
+        '--password',
+        'long enough',
+      ],
+      undefined,
+      /--role/,
+    ],
+    [
+      'an address without @',
+      ['--email', 'a.church.example', '--name', 'A', '--password', 'long enough'],
+      undefined,
+      /Not an e-mail address/,
+    ],
+  ];
+  for (const [name, args, input, message] of refused) {
+    test(`member add refuses ${name}`, () => {
+      const result = cli(['member', 'add', ...args], { input });
+      assert.notEqual(result.status, 0);
+      assert.match(result.stderr, message);
+      assert.equal(service.db.prepare('SELECT count(*) AS n FROM members').get()?.n, 0);
+    });
+  }
+
+  test('member add refuses an e-mail address that exists in another letter case', () => {
+    assert.equal(
+      cli([
+        'member',
+        'add',
+        '--email',
+        'phoebe@church.example',
+        '--name',
+        'Phoebe',
+        '--password',
+        'deaconess-1',
+      ]).status,
+      0,
+    );
+    const again = cli([
+      'member',
+      'add',
+      '--email',
+      'PHOEBE@church.example',
+      '--name',
+      'Other',
+      '--password',
+      'deaconess-2',
+    ]);
+    assert.equal(again.status, 1);
+    assert.match(again.stderr, /exists already/);
+  });
+
+  test('member passwd replaces the password and signs out old sessions', async () => {
+    cli([
+      'member',
+      'add',
+      '--email',
+      'mark@church.example',
+      '--name',
+      'John Mark',
+      '--password',
+      'first-password',
+    ]);
+    const token = envelope(await signIn('mark@church.example', 'first-password'))
+      .access_token as string;
+    const result = cli(['member', 'passwd', '--email', 'MARK@church.example'], {
+      input: 'second-password\n',
+    });
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /1 session\(s\) signed out/);
+    assert.equal((await signIn('mark@church.example', 'first-password')).statusCode, 401);
+    assert.equal((await signIn('mark@church.example', 'second-password')).statusCode, 200);
+    assert.equal((await call(service.app, 'GET', 'my-results.php', { token })).statusCode, 401);
+  });
+
+  test('member passwd for an unknown address fails', () => {
+    const result = cli([
+      'member',
+      'passwd',
+      '--email',
+      'nobody@church.example',
+      '--password',
+      'whatever-1',
+    ]);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /No account/);
+  });
+
+  test('member list shows the accounts and no password hash', () => {
+    cli([
+      'member',
+      'add',
+      '--email',
+      'aquila@church.example',
+      '--name',
+      'Aquila',
+      '--password',
+      'tentmaker-1',
+    ]);
+    cli([
+      'member',
+      'add',
+      '--email',
+      'priscilla@church.example',
+      '--name',
+      'பிரிஸ்கில்லா',
+      '--role',
+      'admin',
+      '--password',
+      'tentmaker-2',
+    ]);
+    const result = cli(['member', 'list']);
+    assert.equal(result.status, 0);
+    assert.match(result.stdout, /1\s+member\s+aquila@church\.example\s+Aquila/);
+    assert.match(result.stdout, /2\s+admin\s+priscilla@church\.example\s+பிரிஸ்கில்லா/);
+    assert.ok(!result.stdout.includes('scrypt'));
+  });
+
+  test('an unknown command prints the usage and exits with 2', () => {
+    const result = cli(['member', 'remove']);
+    assert.equal(result.status, 2);
+    assert.match(result.stderr, /Usage:/);
+  });
+});
+
+describe('quiz import', () => {
+  const importFile = (content: unknown) => {
+    const file = join(service.dir, 'quizzes.json');
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return cli(['quiz', 'import', file]);
+  };
+
+  test('imports a list of quizzes in the editor’s form, replacing quizzes of the same date', () => {
+    const first = importFile([sampleQuiz('2025-05-01'), sampleQuiz('2025-05-02')]);
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stdout, /Imported 2 quizzes: 2 new, 0 replaced/);
+    const second = importFile([
+      sampleQuiz('2025-05-02', { question1: '  புதிய வினா  ' }),
+      sampleQuiz('2025-05-03'),
+    ]);
+    assert.match(second.stdout, /Imported 2 quizzes: 1 new, 1 replaced/);
+    const quizzes = listQuizzesWithSubmissions(service.db);
+    assert.deepEqual(
+      quizzes.map((quiz) => [quiz.date, quiz.question1]),
+      [
+        ['2025-05-03', 'Question 1 of 2025-05-03'],
+        ['2025-05-02', 'புதிய வினா'],
+        ['2025-05-01', 'Question 1 of 2025-05-01'],
+      ],
+    );
+  });
+
+  const bad: [string, unknown, RegExp][] = [
+    ['a file that is not JSON', '[{"date": ', /not valid JSON/],
+    ['an object instead of a list', sampleQuiz('2025-05-01'), /JSON list of quizzes/],
+    [
+      'a quiz that breaks a rule',
+      [sampleQuiz('2025-05-01'), sampleQuiz('2025-05-02', { correct3: 7 })],
+      /Quiz 2: The correct choice of question 3/,
+    ],
+    [
+      'a quiz with a wrong type',
+      [{ ...sampleQuiz('2025-05-01'), day: '3' }],
+      /Quiz 1: "day" must be a whole number/,
+    ],
+    ['the same date twice', [sampleQuiz('2025-05-01'), sampleQuiz('2025-05-01')], /appears twice/],
+  ];
+  for (const [name, content, message] of bad) {
+    test(`refuses ${name} and imports nothing`, () => {
+      const result = importFile(content);
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, message);
+      assert.equal(listQuizzesWithSubmissions(service.db).length, 0);
+    });
+  }
+});
+
+describe('demo', () => {
+  test('seeds an empty database, and is refused in production', async () => {
+    const refused = cli(['demo'], { env: { NODE_ENV: 'production' } });
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /refused when NODE_ENV=production/);
+    assert.equal(service.db.prepare('SELECT count(*) AS n FROM members').get()?.n, 0);
+
+    const seeded = cli(['demo'], { env: { DEMO_PASSWORD: 'cli-demo-password' } });
+    assert.equal(seeded.status, 0, seeded.stderr);
+    assert.match(seeded.stdout, /password: cli-demo-password/);
+    assert.match(seeded.stdout, /admin@orvandel\.example/);
+    const db = openDatabase(service.dbPath);
+    const app = await buildApp({ db, timeZone: 'Asia/Kolkata', logger: false });
+    try {
+      const login = await call(app, 'POST', 'login.php', {
+        body: { email: 'member@orvandel.example', password: 'cli-demo-password' },
+      });
+      assert.equal(login.statusCode, 200);
+    } finally {
+      await app.close();
+      db.close();
+    }
+    assert.equal(cli(['demo']).status, 1, 'not twice');
+  });
+});

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { bulkLoadSubmissions } from '../src/db/database.ts';
+import { standingsVersion } from '../src/db/standings.ts';
+import { insertSubmission, submissionInserter } from '../src/db/submissions.ts';
+
+import {
+  addMember,
+  addQuiz,
+  addSubmission,
+  sampleQuiz,
+  startService,
+  type TestService,
+} from './helpers.ts';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(() => service.close());
+
+const totals = () =>
+  service.db
+    .prepare(
+      'SELECT member_id, total_score, quizzes_completed FROM member_totals ORDER BY member_id',
+    )
+    .all()
+    .map((row) => [row.member_id, row.total_score, row.quizzes_completed]);
+
+describe('the database file', () => {
+  test('runs in WAL mode with foreign keys enforced', () => {
+    assert.equal(service.db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
+    assert.equal(service.db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
+    const orphan = () =>
+      insertSubmission(service.db, {
+        memberId: 999,
+        quizDate: '2031-01-01',
+        answers: [1, 1, 1, 1, 1],
+        score: 1,
+        total: 5,
+        answeredAt: new Date().toISOString(),
+      });
+    assert.throws(orphan, /FOREIGN KEY constraint failed/);
+  });
+
+  test('keeps running totals as submissions come in', async () => {
+    const quizzes = ['2025-01-01', '2025-01-02'].map((date) => sampleQuiz(date));
+    for (const quiz of quizzes) addQuiz(service.db, quiz);
+    const a = await addMember(service.db, { email: 'a@example.org', name: 'A' });
+    const b = await addMember(service.db, { email: 'b@example.org', name: 'B' });
+    const before = standingsVersion(service.db);
+    addSubmission(service.db, a, quizzes[0]!, 4);
+    addSubmission(service.db, a, quizzes[1]!, 3);
+    assert.deepEqual(totals(), [
+      [a, 7, 2],
+      [b, 0, 0],
+    ]);
+    assert.ok(standingsVersion(service.db) > before);
+  });
+
+  test('a bulk load ends with the same totals, index and trigger as row-by-row inserts', async () => {
+    const quizzes = ['2025-01-01', '2025-01-02', '2025-01-03'].map((date) => sampleQuiz(date));
+    for (const quiz of quizzes) addQuiz(service.db, quiz);
+    const ids: number[] = [];
+    for (const name of ['A', 'B', 'C'])
+      ids.push(await addMember(service.db, { email: `${name}@example.org`, name }));
+    addSubmission(service.db, ids[2]!, quizzes[0]!, 5); // before the load: kept in the totals
+    const before = standingsVersion(service.db);
+
+    bulkLoadSubmissions(service.db, () => {
+      const insert = submissionInserter(service.db);
+      ids.slice(0, 2).forEach((memberId, m) =>
+        quizzes.forEach((quiz, day) =>
+          insert({
+            memberId,
+            quizDate: quiz.date,
+            answers: [1, 2, 3, 1, 2],
+            score: (m + day) % 6,
+            total: 5,
+            answeredAt: new Date().toISOString(),
+          }),
+        ),
+      );
+    });
+
+    assert.deepEqual(totals(), [
+      [ids[0], 0 + 1 + 2, 3],
+      [ids[1], 1 + 2 + 3, 3],
+      [ids[2], 5, 1],
+    ]);
+    assert.ok(standingsVersion(service.db) > before);
+    const indexes = service.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'submissions'")
+      .all();
+    assert.ok(indexes.some((row) => row.name === 'submissions_date'));
+    addSubmission(service.db, ids[2]!, quizzes[1]!, 2);
+    assert.deepEqual(totals()[2], [ids[2], 7, 2], 'the trigger is back');
+  });
+});

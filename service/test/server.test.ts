@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+const SERVER = join(import.meta.dirname, '../src/server.ts');
+
+function start(env: Record<string, string>): {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+} {
+  const { NODE_ENV: _ignored, ...inherited } = process.env;
+  const child = spawn(process.execPath, [SERVER], {
+    env: {
+      ...inherited,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUIZ_LOG_LEVEL: 'warn',
+      QUIZ_WEB_DIR: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
+}
+
+function listening(output: () => string, exit: Promise<number | null>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const poll = setInterval(() => {
+      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output());
+      if (match) {
+        clearInterval(poll);
+        resolve(match[1] as string);
+      }
+    }, 20);
+    void exit.then((code) => {
+      clearInterval(poll);
+      reject(new Error(`the server exited with ${code}: ${output()}`));
+    });
+  });
+}
+
+describe('the server process', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+  const database = join(dir, 'nested', 'quiz.db');
+  let server: ReturnType<typeof start>;
+  let base: string;
+  before(async () => {
+    server = start({
+      QUIZ_DB: database,
+      QUIZ_DEMO: '1',
+      DEMO_PASSWORD: 'server-demo-pw',
+      QUIZ_TIME_ZONE: 'Asia/Kolkata',
+    });
+    base = await listening(server.output, server.exit);
+  });
+  after(() => {
+    server.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('makes the demo database, announces the password and serves the API over HTTP', async () => {
+    assert.ok(existsSync(database));
+    assert.match(server.output(), /every demo account's password: server-demo-pw/);
+    const login = await fetch(`${base}/bible-quiz-api/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ email: 'member@orvandel.example', password: 'server-demo-pw' }),
+    });
+    assert.equal(login.status, 200);
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const quiz = await fetch(`${base}/bible-quiz-api/daily-quiz.php`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await quiz.json()) as {
+      quiz: { questions: unknown[] } | null;
+      submission: unknown;
+    };
+    assert.equal(body.quiz?.questions.length, 5);
+    assert.equal(body.submission, null);
+  });
+
+  test('stops cleanly on SIGTERM', async () => {
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exit, 0);
+  });
+});
+
+describe('demo data in production', () => {
+  test('is refused, and no database is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+    try {
+      const database = join(dir, 'quiz.db');
+      const server = start({ QUIZ_DB: database, QUIZ_DEMO: '1', NODE_ENV: 'production' });
+      assert.equal(await server.exit, 1);
+      assert.match(server.output(), /QUIZ_DEMO=1 is refused when NODE_ENV=production/);
+      assert.equal(existsSync(database), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
