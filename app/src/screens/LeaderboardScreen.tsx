@@ -229,7 +229,7 @@ const EntryRow = memo(function EntryRow({ record, currentUser }: EntryRowProps) 
       <View style={styles.rowContent}>
         <View style={styles.place}>
           {symbol !== '' ? (
-            <Text style={styles.medal}>{symbol}</Text>
+            <Text style={[boldText, styles.brand, styles.medal]}>{symbol}</Text>
           ) : (
             <Text variant="titleMedium" style={[boldText, styles.brand]}>
               {`#${entry.position}`}

@@ -6,6 +6,7 @@ import { parseJson, type JsonObject } from '../../src/lib/json';
 import { LeaderboardScreen } from '../../src/screens/LeaderboardScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
+import { fontFamilies } from '../../src/ui/theme';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
 import { renderWithProviders } from '../render';
 
@@ -91,6 +92,10 @@ describe('ranking rows', () => {
     expect(screen.getByText('Rank 2')).toBeOnTheScreen();
     expect(screen.queryByText('Rank 3')).not.toBeOnTheScreen();
     expect(screen.getAllByText(/^Rank \d$/)).toHaveLength(3);
+    // A medal and a position are both bold in the brand colour.
+    for (const place of [...screen.getAllByText('🥇'), screen.getByText('#4')]) {
+      expect(place).toHaveStyle({ color: colors.brand, fontFamily: fontFamilies.bold });
+    }
   });
 
   test('shows name, completed quizzes and points; numbers in text count, unparsable text is 0', async () => {
