@@ -20,7 +20,7 @@ import { colors } from '../ui/colors';
 import { useInfoDialog } from '../ui/confirm';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
-import { useIsShown } from '../ui/useIsShown';
+import { useIsShown, useLatestRequest } from '../ui/useIsShown';
 
 const TITLE = 'Bible Quiz | வேதாகம வினாடி வினா';
 const RELOAD = 'Reload quiz';
@@ -80,11 +80,10 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
   }, []);
 
   // Only the latest load may show its outcome.
-  const latestLoad = useRef(0);
+  const beginRequest = useLatestRequest();
 
   const loadQuiz = useCallback(async () => {
-    const token = ++latestLoad.current;
-    const current = () => isShown() && token === latestLoad.current;
+    const current = beginRequest();
     update(() => ({ loading: true, message: null }));
     try {
       const reading = readDailyQuiz(await api.getDailyQuiz());
@@ -117,7 +116,7 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
         message: error instanceof ApiException ? error.message : LOAD_FAILED,
       }));
     }
-  }, [api, isShown, update]);
+  }, [api, beginRequest, update]);
 
   useEffect(() => {
     void loadQuiz();

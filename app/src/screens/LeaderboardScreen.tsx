@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,7 +26,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { boldText, screenStyle } from '../ui/theme';
-import { useIsShown } from '../ui/useIsShown';
+import { useLatestRequest } from '../ui/useIsShown';
 
 const TITLE = 'Leaderboard';
 const REFRESH = 'Refresh leaderboard';
@@ -57,16 +57,14 @@ function failureText(error: unknown): string {
 
 /** The member leaderboard tab: everyone's cumulative points, with the member's own standing. */
 export function LeaderboardScreen({ api }: { api: QuizApi }) {
-  const isShown = useIsShown();
   const [state, setState] = useState(initialState);
   // Only the latest load may show its outcome.
-  const latestLoad = useRef(0);
+  const beginRequest = useLatestRequest();
 
   // Fetches and shows the ranking; the state must already say loading (it does at creation).
   // Every outcome is handled in a callback, after the request has had its turn.
   const fetchLeaderboard = useCallback(() => {
-    const token = ++latestLoad.current;
-    const current = () => isShown() && token === latestLoad.current;
+    const current = beginRequest();
     return Promise.resolve()
       .then(() => api.getLeaderboard())
       .then(readLeaderboard)
@@ -79,7 +77,7 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
           if (current()) setState((s) => ({ ...s, loading: false, error: failureText(error) }));
         },
       );
-  }, [api, isShown]);
+  }, [api, beginRequest]);
 
   const loadLeaderboard = useCallback(() => {
     setState((s) => ({ ...s, loading: true, error: null }));

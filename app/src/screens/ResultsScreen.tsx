@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,7 +26,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { boldText, screenStyle } from '../ui/theme';
-import { useIsShown } from '../ui/useIsShown';
+import { useLatestRequest } from '../ui/useIsShown';
 
 const TITLE = 'My Results | எனது முடிவுகள்';
 const REFRESH = 'Refresh results';
@@ -47,16 +47,14 @@ const initialState: ResultsState = { loading: true, error: null, summary: {}, re
 
 /** The results tab: the member's totals and one card per quiz taken. */
 export function ResultsScreen({ api }: { api: QuizApi }) {
-  const isShown = useIsShown();
   const [state, setState] = useState(initialState);
   // Only the latest load may show its outcome.
-  const latestLoad = useRef(0);
+  const beginRequest = useLatestRequest();
 
   // Fetches and shows the results; the state must already say loading (it does at creation).
   // Every outcome is handled in a callback, after the request has had its turn.
   const fetchResults = useCallback(() => {
-    const token = ++latestLoad.current;
-    const current = () => isShown() && token === latestLoad.current;
+    const current = beginRequest();
     return Promise.resolve()
       .then(() => api.getMyResults())
       .then(readResults)
@@ -71,7 +69,7 @@ export function ResultsScreen({ api }: { api: QuizApi }) {
           setState((s) => ({ ...s, loading: false, error: text }));
         },
       );
-  }, [api, isShown]);
+  }, [api, beginRequest]);
 
   const loadResults = useCallback(() => {
     setState((s) => ({ ...s, loading: true, error: null }));
