@@ -1,7 +1,14 @@
 // Two projects: screens and pure logic render in the iOS preset; the service client runs
 // in the node preset, where fetch is the real one and can reach a local HTTP server.
-const ios = require('jest-expo/ios/jest-preset');
-const node = require('jest-expo/node/jest-preset');
+// Options jest accepts only at the top level are dropped from the presets.
+const projectOf = (preset) => {
+  const project = { ...preset };
+  delete project.passWithNoTests;
+  delete project.watchPlugins;
+  return project;
+};
+const ios = projectOf(require('jest-expo/ios/jest-preset'));
+const node = projectOf(require('jest-expo/node/jest-preset'));
 
 module.exports = {
   projects: [
