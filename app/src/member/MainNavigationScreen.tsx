@@ -16,12 +16,13 @@ import { MyProfileScreen } from './MyProfileScreen';
 
 type Tab = { key: string; title: string; unfocusedIcon: IconName; focusedIcon: IconName };
 
-const tabs: readonly Tab[] = [
+/** The five destinations; each icon's outline form marks it while not selected. */
+export const tabs: readonly Tab[] = [
   { key: 'home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
   {
     key: 'quiz',
     title: 'Bible Quiz',
-    unfocusedIcon: 'book-open-outline',
+    unfocusedIcon: 'book-open-variant-outline',
     focusedIcon: 'book-open-variant',
   },
   {

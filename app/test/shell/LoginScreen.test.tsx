@@ -4,7 +4,7 @@ import { LoginScreen } from '../../src/LoginScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { BibleQuizApi, storeKeys } from '../../src/services/BibleQuizApi';
 import type { QuizApi } from '../../src/services/BibleQuizApi';
-import { createApiDouble, deferred } from '../fakes/apiDouble';
+import { createApiDouble, deferred, type Deferred } from '../fakes/apiDouble';
 import { FailingSecureStore } from '../fakes/memorySecureStore';
 import { renderWithProviders } from '../render';
 
@@ -196,6 +196,27 @@ describe('sign-in failures', () => {
     expect(screen.getByText('Please enter your password.')).toBeOnTheScreen();
     expect(screen.getByText('Wrong password.')).toBeOnTheScreen();
     expect(api.login).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a login screen that goes away while signing in', () => {
+  test.each<[string, (login: Deferred<typeof success>) => void, number]>([
+    ['the sign-in succeeds', (p) => p.resolve(success), 1],
+    ['the sign-in fails', (p) => p.reject(new ApiException('Wrong password.', 401)), 0],
+  ])('%s: nothing reaches the gone screen or the root', async (_case, settle, remembered) => {
+    const pendingLogin = deferred<typeof success>();
+    const api = createApiDouble({ login: jest.fn(() => pendingLogin.promise) });
+    const onLoginSuccess = jest.fn();
+    const view = await renderWithProviders(
+      <LoginScreen api={api} onLoginSuccess={onLoginSuccess} />,
+    );
+    await fillAndSubmit('grace@orvandel.example', 'pw');
+    await view.unmount();
+    settle(pendingLogin);
+    await new Promise((r) => setImmediate(r));
+    // The credentials are still remembered after a successful sign-in; only the hand-over stops.
+    expect(api.rememberCredentials).toHaveBeenCalledTimes(remembered);
+    expect(onLoginSuccess).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,11 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../src/lib/json';
-import { MainNavigationScreen, tabAfterNavigation } from '../../src/member/MainNavigationScreen';
+import { jsonNumber, type JsonObject } from '../../src/lib/json';
+import {
+  MainNavigationScreen,
+  tabAfterNavigation,
+  tabs,
+} from '../../src/member/MainNavigationScreen';
 import { MyProfileScreen } from '../../src/member/MyProfileScreen';
 import { AdminPortalScreen } from '../../src/screens/admin/AdminPortalScreen';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
@@ -43,6 +47,13 @@ describe('tab navigation', () => {
   ])('from tab %i, asking for %p shows tab %i', (current, asked, expected) => {
     expect(tabAfterNavigation(current, asked)).toBe(expected);
   });
+
+  test.each(tabs.map((t) => [t.title, t.unfocusedIcon, t.focusedIcon]))(
+    '%s is marked by the outline %s of its selected icon %s',
+    (_title, unfocused, focused) => {
+      expect(unfocused).toBe(`${focused}-outline`);
+    },
+  );
 
   test('the area opens on the home tab and starts the three loads together', async () => {
     const { api } = await openArea();
@@ -121,7 +132,7 @@ describe('My Profile', () => {
       'ELDER',
       'Not available',
     ],
-  ])('%s shows name %j, role %j and e-mail %j', async (_case, user, name, role, email) => {
+  ])('%s %j shows name %j, role %j and e-mail %j', async (_case, user, name, role, email) => {
     await renderWithProviders(<MyProfileScreen user={user} onLogout={jest.fn()} />);
     expect(screen.getByText(name)).toBeOnTheScreen();
     expect(screen.getByText(role)).toBeOnTheScreen();
@@ -155,24 +166,51 @@ describe('My Profile', () => {
 });
 
 describe('the administrator portal entrance', () => {
-  test.each<[string, JsonObject, string, string]>([
+  test.each<[string, JsonObject, string, string, string]>([
     [
-      'a name',
+      'a name and an e-mail address',
       { name: 'Pastor Samuel', role: 'admin', email: 'p@o.example' },
       'Pastor Samuel',
       'Pastor Samuel',
+      'p@o.example',
     ],
-    ['no name', { role: 'admin' }, 'Admin', 'Administrator'],
-    ['a null name', { role: 'admin', name: null }, 'Admin', 'Administrator'],
-  ])('with %s the bar shows %j and the profile %j', async (_case, user, barName, profileName) => {
-    await renderWithProviders(
-      <AdminPortalScreen user={user} api={createApiDouble()} onLogout={jest.fn()} />,
-    );
-    expect(screen.getByText('Bible Quiz Admin Portal')).toBeOnTheScreen();
-    expect(screen.getAllByText(barName).length).toBeGreaterThanOrEqual(1);
-    expect(screen.getAllByText(profileName).length).toBeGreaterThanOrEqual(1);
-    expect(screen.getByText('ADMINISTRATOR')).toBeOnTheScreen();
-  });
+    ['no name and no e-mail address', { role: 'admin' }, 'Admin', 'Administrator', ''],
+    [
+      'a null name and e-mail address',
+      { role: 'admin', name: null, email: null },
+      'Admin',
+      'Administrator',
+      '',
+    ],
+    // Only a missing or null value falls back; an empty one is shown as it is.
+    ['an empty name', { role: 'admin', name: '', email: 'p@o.example' }, '', '', 'p@o.example'],
+    ['a number as the name', { role: 'admin', name: jsonNumber(42) }, '42', '42', ''],
+  ])(
+    'with %s %j the bar shows %j, the profile %j over %j',
+    async (_case, user, barName, profileName, email) => {
+      await renderWithProviders(
+        <AdminPortalScreen user={user} api={createApiDouble()} onLogout={jest.fn()} />,
+      );
+      const [portalBar, profileBar] = screen.getAllByTestId('appbar-header');
+      expect(portalBar).toHaveTextContent(`Bible Quiz Admin Portal${barName}`);
+      expect(profileBar).toHaveTextContent('Admin Profile');
+      expect(within(portalBar!).getByText(barName)).toBeOnTheScreen();
+      // Each of the three lines once, the e-mail line even when it is empty, and nothing else
+      // in their place (no fall-back text beside an empty value).
+      const lines = [barName, profileName, email];
+      for (const line of new Set(lines)) {
+        expect(screen.getAllByText(line)).toHaveLength(lines.filter((l) => l === line).length);
+      }
+      for (const fallback of ['Admin', 'Administrator']) {
+        if (!lines.includes(fallback)) expect(screen.queryByText(fallback)).not.toBeOnTheScreen();
+      }
+      expect(screen.getByText('ADMINISTRATOR')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Administrative actions are authorized by the API using your admin role.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Back')).not.toBeOnTheScreen();
+    },
+  );
 
   test('Sign Out signs out at once', async () => {
     const onLogout = jest.fn();
