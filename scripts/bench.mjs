@@ -8,7 +8,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 const benches = [
-  ['JSON decoding in the service client', [tsx, 'app/bench/decode.bench.ts']],
+  [
+    'JSON decoding in the service client',
+    [process.execPath, '--expose-gc', '--import', 'tsx', 'app/bench/decode.bench.ts'],
+  ],
   ['Quiz service under load', [process.execPath, 'service/bench/service.bench.ts']],
   ['Web app start-up and size', [tsx, 'e2e/bench/startup.bench.ts']],
   ['Leaderboard rendering', [tsx, 'e2e/bench/leaderboard.bench.ts']],

@@ -6,6 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { decodeJsonBytes, parseJsonFast, parseJsonPortable } from '../src/lib/json';
 import { decodeUtf8Portable } from '../src/lib/utf8';
 
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
 const names = ['யோவான் பீட்டர்', 'மரியாள் ஜோசப்', 'Ruth Samuel', 'தாவீது ராஜா', 'Esther Paul'];
 
 function leaderboardEnvelope(targetBytes: number): Uint8Array {
@@ -82,8 +84,12 @@ for (const [label, target, rounds] of [
       times.fallback.push(time(() => fallback(bytes)));
     }
   }
+  // With --expose-gc the heap is collected on both sides, so the difference is what the
+  // decoded envelope itself holds; without it the figure is only a rough one.
+  collectGarbage?.();
   const heapBefore = process.memoryUsage().heapUsed;
   const kept = client(bytes);
+  collectGarbage?.();
   const heapAfter = process.memoryUsage().heapUsed;
   const b = median(times.baseline);
   const c = median(times.client);
@@ -97,7 +103,9 @@ for (const [label, target, rounds] of [
   );
   console.log(`  with the TypeScript UTF-8 decoder  ${ms(u)}   ratio ${(u / b).toFixed(2)}x`);
   console.log(`  lossless-json alone (fallback)    ${ms(f)}   ratio ${(f / b).toFixed(2)}x`);
-  console.log(`  heap held by one decoded result   ${mb(heapAfter - heapBefore)} (approximate)`);
+  console.log(
+    `  heap held by one decoded result   ${mb(heapAfter - heapBefore)}${collectGarbage ? '' : ' (approximate)'}`,
+  );
   console.log(
     `  resident memory growth in rounds  ${mb(Math.max(0, process.memoryUsage().rss - rssBefore))}`,
   );
