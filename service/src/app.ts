@@ -4,7 +4,12 @@ import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { DEFAULT_THROTTLE, LoginThrottle, SessionLookup, type ThrottleLimits } from './auth.ts';
 import type { ServiceContext } from './context.ts';
@@ -73,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Values are taken as sent: "3" is not an answer and a query value stays text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A path that cannot be decoded never reaches the routes; it still gets the envelope.
+    frameworkErrors: (error, request, reply) => replyWithError(error, request, reply),
   });
 
   const now = options.now ?? (() => new Date());
@@ -102,18 +109,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+    // An OPTIONS request without the preflight headers is answered like a preflight
+    // rather than with the plug-in's plain-text 400 outside the envelope.
+    strictPreflight: false,
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describeError(error, request.routeOptions.config?.invalidMessage);
-    if (status >= 500) {
-      request.log.error(
-        { err: error, method: request.method, url: request.url, reqId: request.id },
-        'request failed',
-      );
-    }
-    return reply.status(status).send({ status: 'error', message });
-  });
+  app.setErrorHandler(replyWithError);
 
   const webDir =
     options.webDir && existsSync(resolve(options.webDir, 'index.html'))
@@ -151,6 +152,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
 
   return app;
+}
+
+/** Answers a failure in the envelope; only unexpected ones are logged, with their details. */
+function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, message } = describeError(error, request.routeOptions.config?.invalidMessage);
+  if (status >= 500) {
+    request.log.error(
+      { err: error, method: request.method, url: request.url, reqId: request.id },
+      'request failed',
+    );
+  }
+  return reply.status(status).send({ status: 'error', message });
 }
 
 function describeError(

@@ -82,6 +82,23 @@ describe('requests the service cannot take', () => {
       /Not found/,
     ],
     ['a path outside the API', () => call(service.app, 'GET', '../etc/passwd'), 404, /Not found/],
+    [
+      'a path with a broken percent escape',
+      () => call(service.app, 'GET', 'daily-quiz.php%E0%A4%A', { token: tokens.member }),
+      400,
+      /not a valid url/,
+    ],
+    [
+      'a query with a broken percent escape',
+      () =>
+        service.app.inject({
+          method: 'GET',
+          url: '/bible-quiz-api/admin-member-detail.php?member_id=%zz',
+          headers: { authorization: `Bearer ${tokens.admin}` },
+        }),
+      400,
+      /member_id/,
+    ],
   ];
   for (const [name, send, status, message] of cases) {
     test(`${name} gets ${status} in the JSON envelope`, async () => {
@@ -121,6 +138,19 @@ describe('requests the service cannot take', () => {
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
     assert.ok(allowed.includes('authorization') && allowed.includes('content-type'), allowed);
     assert.match(String(preflight.headers['access-control-allow-methods']), /DELETE/);
+
+    // Only browsers send preflights; any other OPTIONS request gets the same answer
+    // instead of an error outside the envelope.
+    for (const headers of [{}, { origin: 'http://localhost:8081' }]) {
+      const bare = await service.app.inject({
+        method: 'OPTIONS',
+        url: '/bible-quiz-api/daily-quiz.php',
+        headers,
+      });
+      assert.equal(bare.statusCode, 204, JSON.stringify(headers));
+      assert.equal(bare.headers['access-control-allow-origin'], '*');
+      assert.equal(bare.body, '');
+    }
 
     const actual = await call(service.app, 'POST', 'login.php', {
       body: { email: 'ruth@example.org', password: FIXTURE_PASSWORD },
