@@ -12,7 +12,7 @@ import {
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isJsonObject, type JsonObject } from './lib/json';
+import { fieldOf, isJsonObject, type JsonObject } from './lib/json';
 import { validateEmail, validatePassword } from './lib/loginForm';
 import { ApiException } from './services/ApiException';
 import type { QuizApi } from './services/BibleQuizApi';
@@ -80,7 +80,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
       const envelope = await api.login(email, password);
       await api.rememberCredentials(email, password, rememberMe);
       if (!isShown()) return;
-      const user = envelope['user'];
+      const user = fieldOf(envelope, 'user');
       if (isJsonObject(user)) onLoginSuccess(user);
     } catch (error) {
       if (isShown()) {

@@ -57,23 +57,19 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
   // The restore starts when the root is set up and is not waited for; the client goes with the root.
   useEffect(() => {
     if (!api) return;
-    let shown = true;
     const restoreSession = async () => {
       try {
         const restored = await api.restoreSession();
-        if (shown) setUser(restored);
+        if (isShown()) setUser(restored);
       } catch {
         // A failing store or a damaged record means no session: the login screen follows.
-        if (shown) setUser(null);
+        if (isShown()) setUser(null);
       }
-      if (shown) setRestoring(false);
+      if (isShown()) setRestoring(false);
     };
     void restoreSession();
-    return () => {
-      shown = false;
-      api.dispose();
-    };
-  }, [api]);
+    return () => api.dispose();
+  }, [api, isShown]);
 
   const handleLoginSuccess = useCallback((signedIn: JsonObject) => setUser(signedIn), []);
 

@@ -59,8 +59,10 @@ const encode = (text: string) => new TextEncoder().encode(text);
 
 const statuses = fc.oneof(
   fc.constantFrom(200, 200, 200, 201, 400, 401, 403, 404, 409, 500, 503),
-  // 204, 205 and 304 carry no body at all in HTTP.
-  fc.integer({ min: 200, max: 599 }).filter((s) => s !== 204 && s !== 205 && s !== 304),
+  // 204, 205 and 304 carry no body at all in HTTP; fetch turns a 407 into a network error.
+  fc
+    .integer({ min: 200, max: 599 })
+    .filter((s) => s !== 204 && s !== 205 && s !== 304 && s !== 407),
 );
 
 const envelopes = fc

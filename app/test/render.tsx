@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppProviders } from '../src/ui/AppProviders';
@@ -22,4 +22,15 @@ export async function layOutNavigationBars(): Promise<void> {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
     });
   }
+}
+
+/** Pulls the scrolling list down, as a finger would on the phone. */
+export async function pullToRefresh(): Promise<void> {
+  const [list] = screen.container.queryAll(
+    (node) => node.type === 'RCTScrollView' && node.props.refreshControl !== undefined,
+  );
+  if (list === undefined) throw new Error('no list that can be pulled to refresh');
+  await act(async () => {
+    await list.props.refreshControl.props.onRefresh();
+  });
 }

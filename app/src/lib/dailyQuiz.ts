@@ -4,7 +4,6 @@
 import {
   fieldOf,
   isJsonObject,
-  JsonNumber,
   objectsOf,
   textForm,
   truncated,
@@ -118,7 +117,6 @@ export function readSubmitResult(envelope: JsonObject): SubmitReading {
   const raw = fieldOf(result, 'score');
   let score = 0;
   if (raw !== undefined && raw !== null) {
-    if (!(raw instanceof JsonNumber)) return { kind: 'invalid' };
     const value = truncated(raw);
     if (value === null) return { kind: 'invalid' };
     score = value;

@@ -334,5 +334,5 @@ export function truncated(v: JsonValue | undefined): number | null {
  */
 export function lenientInteger(v: JsonValue | undefined): number {
   if (v instanceof JsonNumber) return truncated(v) ?? 0;
-  return parseWholeNumber(textForm(v) ?? '') ?? 0;
+  return wholeNumber(v) ?? 0;
 }

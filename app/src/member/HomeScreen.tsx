@@ -52,7 +52,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (index: number) => void
         <Text variant="titleLarge" style={styles.heading}>
           Daily Bible Verse
         </Text>
-        <AppCard style={styles.verseCard}>
+        <AppCard>
           <View style={styles.verseBody}>
             <MaterialCommunityIcons name="format-quote-open" size={32} color={colors.accent} />
             <Text variant="bodyLarge" style={styles.verse}>
@@ -93,7 +93,6 @@ const styles = StyleSheet.create({
   bannerHeading: { ...boldText, color: colors.onBrand },
   bannerLine: { color: colors.onBrand },
   heading: { ...boldText, marginTop: 24, marginBottom: 12 },
-  verseCard: {},
   verseBody: { padding: 20, gap: 8 },
   verse: { lineHeight: 26 },
   tamil: { fontFamily: fontFamilies.regular },

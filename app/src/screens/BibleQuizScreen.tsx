@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, RadioButton, Text, TouchableRipple } from 'react-native-paper';
 
 import {
@@ -18,6 +18,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { useInfoDialog } from '../ui/confirm';
+import { ProgressView } from '../ui/ProgressView';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown, useLatestRequest } from '../ui/useIsShown';
@@ -104,7 +105,7 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
           quiz: reading.quiz,
           questions: reading.questions,
           selectedAnswers: new Map(),
-          score: reading.submitted ? reading.score : null,
+          score: reading.score,
           submitted: reading.submitted,
         }));
       }
@@ -189,9 +190,7 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
         ]}
       />
       {state.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
-        </View>
+        <ProgressView />
       ) : (
         buildContent(state, { onRetry: loadQuiz, onPick: pick, onSubmit: submitQuiz })
       )}
@@ -302,7 +301,7 @@ const QuestionCard = memo(function QuestionCard({
   if (question === null) return null;
   const pickedValue = picked.get(question.number);
   return (
-    <AppCard style={styles.card}>
+    <AppCard>
       <Card.Content>
         <Text variant="titleSmall" style={[boldText, styles.questionNumber]}>
           {'வினா ' + question.number}
@@ -365,7 +364,7 @@ function ChoiceRow({ choice, checked, disabled, onPick }: ChoiceRowProps) {
 
 function ScoreCard({ score }: { score: number }) {
   return (
-    <AppCard style={styles.card}>
+    <AppCard>
       <Card.Content style={styles.scoreCard}>
         <Icon source="check-circle" size={40} color={colors.success} />
         <View>
@@ -401,7 +400,6 @@ const styles = StyleSheet.create({
   onBrand: { color: colors.onBrand },
   messageBox: { backgroundColor: colors.errorContainer, borderRadius: 12, padding: 12 },
   messageText: { color: colors.error },
-  card: {},
   questionNumber: { color: colors.accent },
   questionText: { marginTop: 4, marginBottom: 8 },
   choice: { borderRadius: 8 },

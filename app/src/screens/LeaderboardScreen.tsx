@@ -1,9 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -25,6 +23,8 @@ import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
+import { ProgressView } from '../ui/ProgressView';
+import { refreshControl } from '../ui/refreshControl';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLatestRequest } from '../ui/useIsShown';
 
@@ -90,11 +90,7 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
 
   let body;
   if (state.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <ProgressView />;
   } else if (state.error !== null) {
     body = <ErrorPanel error={state.error} onRetry={loadLeaderboard} />;
   } else if (state.entries.length > 0) {
@@ -118,13 +114,6 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
       />
       {body}
     </View>
-  );
-}
-
-// Pull-to-refresh on the phone; on the web the app bar's refresh control serves.
-function refreshControl(onRefresh: () => Promise<void>) {
-  return Platform.OS === 'web' ? undefined : (
-    <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
   );
 }
 
@@ -223,7 +212,7 @@ const EntryRow = memo(function EntryRow({ record, currentUser }: EntryRowProps) 
   const own = isOwnEntry(entry, currentUser);
   const symbol = medal(entry.rank);
   return (
-    <AppCard style={[styles.row, own && styles.ownRow]}>
+    <AppCard style={own && styles.ownRow}>
       <View style={styles.rowContent}>
         <View style={styles.place}>
           {symbol !== '' ? (
@@ -319,7 +308,6 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: colors.brand },
   trailing: { alignItems: 'flex-end' },
   heading: { color: colors.brand, marginTop: 6 },
-  row: {},
   ownRow: { backgroundColor: colors.highlight, borderWidth: 1.4, borderColor: colors.accent },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   place: { width: 52, alignItems: 'center' },

@@ -1,13 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { JsonObject, JsonValue } from '../lib/json';
@@ -25,6 +17,8 @@ import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
+import { ProgressView } from '../ui/ProgressView';
+import { refreshControl } from '../ui/refreshControl';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLatestRequest } from '../ui/useIsShown';
 
@@ -82,11 +76,7 @@ export function ResultsScreen({ api }: { api: QuizApi }) {
 
   let body;
   if (state.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <ProgressView />;
   } else if (state.error !== null) {
     body = <ErrorPanel error={state.error} onRetry={loadResults} />;
   } else {
@@ -137,12 +127,7 @@ function ResultsView({
       initialNumToRender={10}
       maxToRenderPerBatch={10}
       windowSize={5}
-      refreshControl={
-        // On the web the app bar's refresh control serves instead.
-        Platform.OS === 'web' ? undefined : (
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
-        )
-      }
+      refreshControl={refreshControl(onRefresh)}
     />
   );
 }
@@ -215,7 +200,7 @@ const ResultCard = memo(function ResultCard({ entry }: { entry: JsonValue }) {
   if (result === null) return null;
   const color = performanceColors[performanceOf(result.score)];
   return (
-    <AppCard style={styles.resultCard}>
+    <AppCard>
       <View style={styles.resultRow}>
         <View style={[styles.badge, { backgroundColor: faint(color) }]}>
           <Icon source="trophy-outline" size={24} color={color} />
@@ -262,7 +247,6 @@ const styles = StyleSheet.create({
   summaryItem: { flex: 1, gap: 2 },
   heading: { color: colors.brand, marginTop: 8 },
   emptyCard: { alignItems: 'center', gap: 8, paddingVertical: 16 },
-  resultCard: {},
   resultRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   badge: {
     width: 44,

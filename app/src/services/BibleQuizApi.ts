@@ -135,12 +135,11 @@ export class BibleQuizApi {
     const token = await this.store.getItem(storeKeys.accessToken);
     const userText = await this.store.getItem(storeKeys.user);
     if (token === null || token === '' || userText === null || userText === '') return null;
-    let user: JsonValue;
+    let user: JsonValue = null;
     try {
       user = parseJson(userText);
     } catch {
-      await this.clearSavedSession();
-      return null;
+      // A damaged record is cleared like one that holds no object.
     }
     if (!isJsonObject(user)) {
       await this.clearSavedSession();
@@ -317,9 +316,7 @@ export class BibleQuizApi {
     const { status, bytes } = await this.send(method, this.baseUrl + '/' + path, headers, body);
     const envelope = this.decodeResponse(status, bytes);
     if (status === 200 && fieldOf(envelope, 'status') === 'success') return envelope;
-    const message = fieldOf(envelope, 'message');
-    const text = message === undefined || message === null ? null : textForm(message);
-    throw new ApiException(text ?? defaultMessage, status);
+    throw new ApiException(textForm(fieldOf(envelope, 'message')) ?? defaultMessage, status);
   }
 
   /**

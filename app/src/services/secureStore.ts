@@ -3,8 +3,6 @@ import * as ExpoSecureStore from 'expo-secure-store';
 
 import type { SecureStore } from './SecureStore.types';
 
-export type { SecureStore } from './SecureStore.types';
-
 export const secureStore: SecureStore = {
   async getItem(key) {
     // The jest mock of the module answers undefined; the module itself null.

@@ -5,8 +5,6 @@
 
 import type { SecureStore } from './SecureStore.types';
 
-export type { SecureStore } from './SecureStore.types';
-
 /** Where the one encryption key is kept. */
 export interface KeyVault {
   load(): Promise<CryptoKey | null>;

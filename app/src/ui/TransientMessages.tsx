@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -22,10 +22,9 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
-  const value = useMemo(() => show, [show]);
 
   return (
-    <TransientMessageContext.Provider value={value}>
+    <TransientMessageContext.Provider value={show}>
       <View style={styles.fill}>
         {children}
         {message && (

@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
@@ -8,7 +8,7 @@ import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { fontFamilies } from '../../src/ui/theme';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
+import { pullToRefresh, renderWithProviders } from '../render';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const refresh = () => screen.getByLabelText('Refresh leaderboard');
@@ -37,17 +37,6 @@ function styledAncestor(node: TestInstance, property: string): Record<string, un
     if (style && style[property] !== undefined) return style;
   }
   return null;
-}
-
-/** Pulls the scrolling list down, as a finger would on the phone. */
-async function pullToRefresh() {
-  const [list] = screen.container.queryAll(
-    (node) => node.type === 'RCTScrollView' && node.props.refreshControl !== undefined,
-  );
-  if (list === undefined) throw new Error('no list that can be pulled to refresh');
-  await act(async () => {
-    await list.props.refreshControl.props.onRefresh();
-  });
 }
 
 beforeEach(() => {

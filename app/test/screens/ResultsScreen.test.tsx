@@ -1,11 +1,11 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject } from '../../src/lib/json';
 import { ResultsScreen } from '../../src/screens/ResultsScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
+import { pullToRefresh, renderWithProviders } from '../render';
 
 const LOAD_FAILED = 'முடிவுகளை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.';
 const TRY_AGAIN = 'மீண்டும் முயற்சிக்கவும்';
@@ -26,17 +26,6 @@ async function showEnvelope(text: string) {
   await show(api);
   await screen.findByText('My Quiz Performance');
   return api;
-}
-
-/** Pulls the scrolling list down, as a finger would on the phone. */
-async function pullToRefresh() {
-  const [list] = screen.container.queryAll(
-    (node) => node.type === 'RCTScrollView' && node.props.refreshControl !== undefined,
-  );
-  if (list === undefined) throw new Error('no list that can be pulled to refresh');
-  await act(async () => {
-    await list.props.refreshControl.props.onRefresh();
-  });
 }
 
 beforeEach(() => {

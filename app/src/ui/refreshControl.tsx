@@ -1,0 +1,13 @@
+import { Platform, RefreshControl } from 'react-native';
+
+import { colors } from './colors';
+
+/**
+ * Pull-to-refresh for a screen's scrolling list on the phone; none on the web, where the app
+ * bar's refresh control serves.
+ */
+export function refreshControl(onRefresh: () => Promise<void>) {
+  return Platform.OS === 'web' ? undefined : (
+    <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
+  );
+}
