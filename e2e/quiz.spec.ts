@@ -8,8 +8,8 @@ import { join } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { emailField, passwordField, signInButton, tab } from './support/app.ts';
-import { accounts, demoPassword, repoRoot, startStack, type Stack } from './support/stack.ts';
+import { signIn, tab } from './support/app.ts';
+import { accounts, repoRoot, startStack, type Stack } from './support/stack.ts';
 
 const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
 const ANSWER_ALL = 'தயவுசெய்து ஐந்து வினாக்களுக்கும் பதிலளிக்கவும்.';
@@ -36,11 +36,7 @@ async function signedInPage(browser: Browser): Promise<Page> {
   const page = await (
     await browser.newContext({ viewport: { width: 412, height: 860 } })
   ).newPage();
-  await page.goto(stack.appUrl);
-  await emailField(page).fill(accounts.member.email);
-  await passwordField(page).fill(demoPassword);
-  await signInButton(page).click();
-  await expect(emailField(page)).toBeHidden();
+  await signIn(page, accounts.member.email, { url: stack.appUrl });
   return page;
 }
 

@@ -1,5 +1,4 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { expect, test, type Page, type Request } from '@playwright/test';
 
@@ -13,8 +12,9 @@ import {
   signInButton,
   tab,
 } from './support/app.ts';
+import { repoRoot } from './support/stack.ts';
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots');
+const screenshots = join(repoRoot, 'docs', 'screenshots');
 
 /** Every request the page sends to the quiz service, by endpoint file name. */
 function serviceRequests(page: Page): string[] {

@@ -16,6 +16,8 @@ import {
   startStack,
 } from '../support/stack.ts';
 
+import { median } from './median.ts';
+
 const SIZES = [100, 10_000] as const;
 const RUNS = 7;
 
@@ -138,12 +140,6 @@ async function measure(page: Page, appUrl: string, size: number) {
   const heap = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return { median: median(times), rows, heapMb: heap.usedSize / 2 ** 20 };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const stack = await startStack();

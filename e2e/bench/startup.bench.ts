@@ -15,15 +15,11 @@ import {
   startStack,
 } from '../support/stack.ts';
 
+import { median } from './median.ts';
+
 const RUNS = 10;
 const TARGET_GZIP_KB = 450;
 const TARGET_LOGIN_MS = 800;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function timeTo(page: Page, url: string, ready: () => Promise<void>): Promise<number> {
   const start = performance.now();

@@ -12,14 +12,6 @@ export function appUrl(): string {
   return url;
 }
 
-/** The service's API root for this run, ending in /bible-quiz-api. */
-export function apiBaseUrl(): string {
-  const url = process.env.E2E_API_BASE_URL;
-  if (!url)
-    throw new Error('E2E_API_BASE_URL is not set: run the tests through playwright.config.ts');
-  return url;
-}
-
 export function emailField(page: Page) {
   return page.getByLabel('Email address', { exact: true });
 }
@@ -32,13 +24,16 @@ export function signInButton(page: Page) {
   return page.getByRole('button', { name: 'Sign In', exact: true });
 }
 
-/** Opens the app, waits for the login form, and signs in with the demo password. */
+/**
+ * Opens the app (this run's, unless `url` names another stack's), waits for the login form, and
+ * signs in with the demo password.
+ */
 export async function signIn(
   page: Page,
   email: string,
-  options: { password?: string; remember?: boolean } = {},
+  options: { password?: string; remember?: boolean; url?: string } = {},
 ): Promise<void> {
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   await expect(emailField(page)).toBeVisible();
   await emailField(page).fill(email);
   await passwordField(page).fill(options.password ?? demoPassword);

@@ -5,6 +5,5 @@ import { startStack } from './stack.ts';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startStack();
   process.env.E2E_APP_URL = stack.appUrl;
-  process.env.E2E_API_BASE_URL = stack.apiBaseUrl;
   return stack.stop;
 }
