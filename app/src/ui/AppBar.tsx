@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { colors } from './colors';
 import { boldText } from './theme';
@@ -37,14 +37,16 @@ export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
         style={styles.content}
       />
       {actions.map((action) => (
-        <Appbar.Action
-          key={action.label}
-          icon={action.icon}
-          iconColor={colors.onBrand}
-          onPress={action.onPress}
-          disabled={action.disabled}
-          accessibilityLabel={action.label}
-        />
+        // The tooltip shows on hover (web) and on a long press (phones).
+        <Tooltip key={action.label} title={action.label}>
+          <Appbar.Action
+            icon={action.icon}
+            iconColor={colors.onBrand}
+            onPress={action.onPress}
+            disabled={action.disabled}
+            accessibilityLabel={action.label}
+          />
+        </Tooltip>
       ))}
       {trailing}
     </Appbar.Header>

@@ -1,7 +1,8 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
+import { AppBar } from '../../src/ui/AppBar';
 import { colors, argbToCss } from '../../src/ui/colors';
 import { useConfirm, useInfoDialog } from '../../src/ui/confirm';
 import { corePalettes, rgbToLch, hexToRgb } from '../../src/ui/palette';
@@ -163,5 +164,23 @@ describe('info dialog', () => {
     await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(onClosed).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Well done')).not.toBeOnTheScreen();
+  });
+});
+
+describe('title bar', () => {
+  test('an action is found by its tooltip and shows it on a long press', async () => {
+    jest.useFakeTimers();
+    const onPress = jest.fn();
+    await renderWithProviders(
+      <AppBar title="Leaderboard" actions={[{ icon: 'refresh', label: 'Refresh', onPress }]} />,
+    );
+    const action = screen.getByLabelText('Refresh');
+    expect(screen.queryByText('Refresh')).toBeNull();
+    await act(async () => {
+      fireEvent(action, 'longPress');
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('Refresh')).toBeTruthy();
+    jest.useRealTimers();
   });
 });
