@@ -4,7 +4,7 @@ import { chromiumArgs, chromiumPath } from './support/stack.ts';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.test.ts',
   globalSetup: './support/globalSetup.ts',
   fullyParallel: true,
   workers: 4,
