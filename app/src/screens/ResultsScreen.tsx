@@ -1,8 +1,8 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
-import type { JsonObject, JsonValue } from '../lib/json';
+import { objectsOf, type JsonObject, type JsonValue } from '../lib/json';
 import {
   averageText,
   performanceOf,
@@ -114,13 +114,16 @@ function ResultsView({
   results: JsonValue[];
   onRefresh: () => Promise<void>;
 }) {
+  // Entries that are not objects get no card and take no room; the empty card is only for a
+  // history with no entries at all.
+  const cards = useMemo(() => objectsOf(results), [results]);
   return (
     <FlatList
-      data={results}
+      data={cards}
       keyExtractor={keyOf}
       renderItem={renderResult}
       ListHeaderComponent={<ResultsHeader summary={summary} />}
-      ListEmptyComponent={EmptyCard}
+      ListEmptyComponent={results.length === 0 ? EmptyCard : undefined}
       contentContainerStyle={styles.list}
       // Short lists still scroll, so that pulling down refreshes them.
       alwaysBounceVertical
