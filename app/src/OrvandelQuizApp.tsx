@@ -6,11 +6,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AdminPortalScreen } from './admin/AdminPortalScreen';
 import type { JsonObject } from './lib/json';
 import { isAdmin } from './lib/userRecord';
 import { LoginScreen } from './LoginScreen';
 import { MainNavigationScreen } from './member/MainNavigationScreen';
-import { AdminPortalScreen } from './screens/admin/AdminPortalScreen';
 import { BibleQuizApi, type QuizApi } from './services/BibleQuizApi';
 import { AppProviders } from './ui/AppProviders';
 import { colors } from './ui/colors';

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type { TestInstance } from 'test-renderer';
 
 import { AppProviders } from '../src/ui/AppProviders';
 
@@ -33,4 +34,17 @@ export async function pullToRefresh(): Promise<void> {
   await act(async () => {
     await list.props.refreshControl.props.onRefresh();
   });
+}
+
+/**
+ * The press handler that a press on `element` reaches (the nearest onPress of it or a component
+ * above it), to call it several times within one act, before the screen re-renders in between.
+ */
+export function pressHandlerOf(element: TestInstance): (event: object) => void {
+  type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
+  for (let f = element.unstable_fiber as Fiber | null; f !== null; f = f.return) {
+    const handler = f.memoizedProps?.onPress;
+    if (typeof handler === 'function') return handler as (event: object) => void;
+  }
+  throw new Error('nothing handles a press there');
 }

@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
+import { FeatureTile } from '../ui/FeatureTile';
 import { diagonalGradient } from '../ui/gradient';
+import type { IconName } from '../ui/icons';
 import { boldText, fontFamilies, screenStyle } from '../ui/theme';
-
-import { FeatureTile, type IconName } from './FeatureTile';
 
 type Tile = { icon: IconName; title: string; subtitle: string; tab: number };
 

@@ -1,23 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useMemo, useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { JsonObject } from '../lib/json';
-import { BibleQuizScreen } from '../screens/BibleQuizScreen';
-import { LeaderboardScreen } from '../screens/LeaderboardScreen';
-import { ResultsScreen } from '../screens/ResultsScreen';
 import type { QuizApi } from '../services/BibleQuizApi';
-import { colors } from '../ui/colors';
+import { SectionHost, type Section } from '../ui/SectionHost';
 
-import type { IconName } from './FeatureTile';
+import { BibleQuizScreen } from './BibleQuizScreen';
 import { HomeScreen } from './HomeScreen';
+import { LeaderboardScreen } from './LeaderboardScreen';
 import { MyProfileScreen } from './MyProfileScreen';
-
-type Tab = { key: string; title: string; unfocusedIcon: IconName; focusedIcon: IconName };
+import { ResultsScreen } from './ResultsScreen';
 
 /** The five destinations; each icon's outline form marks it while not selected. */
-export const tabs: readonly Tab[] = [
+export const tabs: readonly Section[] = [
   { key: 'home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
   {
     key: 'quiz',
@@ -65,67 +59,22 @@ export function MainNavigationScreen({ user, onLogout, api }: MainNavigationScre
   }, []);
 
   const pages = useMemo(
-    () => [
-      <HomeScreen key="home" onNavigate={navigateToTab} />,
-      <BibleQuizScreen key="quiz" api={api} />,
-      <ResultsScreen key="results" api={api} />,
-      <LeaderboardScreen key="leaderboard" api={api} />,
-      <MyProfileScreen key="profile" user={user} onLogout={onLogout} />,
-    ],
+    () => ({
+      home: <HomeScreen onNavigate={navigateToTab} />,
+      quiz: <BibleQuizScreen api={api} />,
+      results: <ResultsScreen api={api} />,
+      leaderboard: <LeaderboardScreen api={api} />,
+      profile: <MyProfileScreen user={user} onLogout={onLogout} />,
+    }),
     [api, user, onLogout, navigateToTab],
   );
 
-  const navigationState = useMemo(
-    () => ({ index: currentIndex, routes: [...tabs] }),
-    [currentIndex],
-  );
-
   return (
-    <View style={styles.area}>
-      <View style={styles.pages}>
-        {pages.map((page, index) => (
-          <View
-            key={tabs[index]!.key}
-            style={[styles.page, index !== currentIndex && styles.hidden]}
-            aria-hidden={index !== currentIndex}
-          >
-            {page}
-          </View>
-        ))}
-      </View>
-      <BottomNavigation.Bar
-        navigationState={navigationState}
-        onTabPress={({ route }) => navigateToTab(tabs.findIndex((t) => t.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            name={focused ? (route as Tab).focusedIcon : (route as Tab).unfocusedIcon}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        // The selection also as aria-selected, which the web's accessibility tree reads.
-        renderTouchable={({ key, route: _route, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...(touchable as ComponentProps<typeof TouchableRipple>)}
-            aria-selected={touchable.accessibilityState?.selected}
-          />
-        )}
-        style={styles.bar}
-        activeIndicatorStyle={styles.indicator}
-        activeColor={colors.brand}
-      />
-    </View>
+    <SectionHost
+      sections={tabs}
+      pages={pages}
+      selected={tabs[currentIndex]!.key}
+      onSelect={(key) => navigateToTab(tabs.findIndex((t) => t.key === key))}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: colors.background },
-  pages: { flex: 1 },
-  page: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
-  bar: { backgroundColor: colors.surface },
-  indicator: { backgroundColor: colors.badge },
-});

@@ -1,5 +1,6 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 
+import { AdminPortalScreen } from '../../src/admin/AdminPortalScreen';
 import { jsonNumber, type JsonObject } from '../../src/lib/json';
 import {
   MainNavigationScreen,
@@ -7,7 +8,6 @@ import {
   tabs,
 } from '../../src/member/MainNavigationScreen';
 import { MyProfileScreen } from '../../src/member/MyProfileScreen';
-import { AdminPortalScreen } from '../../src/screens/admin/AdminPortalScreen';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
 import { layOutNavigationBars, renderWithProviders } from '../render';
 

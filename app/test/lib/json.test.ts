@@ -18,7 +18,7 @@ import {
   truncated,
   wholeNumber,
   type JsonValue,
-} from './json';
+} from '../../src/lib/json';
 
 const num = (source: string) => new JsonNumber(source);
 const utf8 = (text: string) => new TextEncoder().encode(text);

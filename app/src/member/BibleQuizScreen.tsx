@@ -71,14 +71,13 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
   const showTransient = useTransientMessage();
   const inform = useInfoDialog();
 
-  // The state also lives in a ref, updated in the same step, so that a handler reads the state
-  // of this very moment: two quick presses must not both get past the "already submitting" check.
-  const stateRef = useRef(initialState);
   const [state, setState] = useState(initialState);
   const update = useCallback((change: (s: QuizState) => Partial<QuizState>) => {
-    stateRef.current = { ...stateRef.current, ...change(stateRef.current) };
-    setState(stateRef.current);
+    setState((s) => ({ ...s, ...change(s) }));
   }, []);
+  // Set in the very step that starts a submission, so that a second press arriving before the
+  // screen has re-rendered is turned away too.
+  const submittingNow = useRef(false);
 
   // Only the latest load may show its outcome.
   const beginRequest = useLatestRequest();
@@ -125,18 +124,19 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
 
   const pick = useCallback(
     (questionNumber: number, value: number) => {
-      const s = stateRef.current;
-      if (s.submitted || s.submitting) return;
-      const selectedAnswers = new Map(s.selectedAnswers);
-      selectedAnswers.set(questionNumber, value);
-      update(() => ({ selectedAnswers }));
+      update((s) => {
+        if (s.submitted || s.submitting) return {};
+        const selectedAnswers = new Map(s.selectedAnswers);
+        selectedAnswers.set(questionNumber, value);
+        return { selectedAnswers };
+      });
     },
     [update],
   );
 
   const submitQuiz = useCallback(async () => {
-    const s = stateRef.current;
-    if (s.quiz === null || s.submitting || s.submitted) return;
+    const s = state;
+    if (s.quiz === null || s.submitted || submittingNow.current) return;
     if (s.selectedAnswers.size !== QUESTION_COUNT) {
       showTransient(ANSWER_ALL);
       return;
@@ -146,6 +146,7 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
       update(() => ({ message: DATE_MISSING }));
       return;
     }
+    submittingNow.current = true;
     update(() => ({ submitting: true, message: null }));
     try {
       const answers = answerList(s.selectedAnswers);
@@ -172,9 +173,10 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
         update(() => ({ message: SUBMIT_FAILED }));
       }
     } finally {
+      submittingNow.current = false;
       if (isShown()) update(() => ({ submitting: false }));
     }
-  }, [api, inform, isShown, showTransient, update]);
+  }, [api, inform, isShown, showTransient, update, state]);
 
   return (
     <View style={screenStyle}>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 import {
   FlatList,
   Platform,
@@ -7,8 +7,9 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Avatar, Button, Icon, Text } from 'react-native-paper';
+import { Avatar, Icon, Text } from 'react-native-paper';
 
+import { failureText } from '../lib/failureText';
 import type { JsonObject } from '../lib/json';
 import {
   isOwnEntry,
@@ -17,16 +18,19 @@ import {
   readEntry,
   readLeaderboard,
   standingLine,
+  type LeaderboardReading,
   type Standing,
 } from '../lib/leaderboard';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
+import { ErrorPanel } from '../ui/ErrorView';
+import { keyOfIndex } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { boldText, screenStyle } from '../ui/theme';
-import { useLatestRequest } from '../ui/useIsShown';
+import { useLoad } from '../ui/useLoad';
 
 const TITLE = 'Leaderboard';
 const REFRESH = 'Refresh leaderboard';
@@ -34,67 +38,27 @@ const ERROR_HEADING = 'Could not load the leaderboard';
 const FOOTNOTE = 'Scores are cumulative from the first quiz to today.';
 const EMPTY = 'No quiz scores recorded yet.';
 
-type LeaderboardState = {
-  loading: boolean;
-  error: string | null;
-  entries: JsonObject[];
-  currentUser: Standing | null;
-  totalParticipants: number;
-};
-
-const initialState: LeaderboardState = {
-  loading: true,
-  error: null,
-  entries: [],
-  currentUser: null,
-  totalParticipants: 0,
-};
-
-/** A failure as text: an ApiException's message, otherwise the error's own description. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The member leaderboard tab: everyone's cumulative points, with the member's own standing. */
 export function LeaderboardScreen({ api }: { api: QuizApi }) {
-  const [state, setState] = useState(initialState);
-  // Only the latest load may show its outcome.
-  const beginRequest = useLatestRequest();
-
-  // Fetches and shows the ranking; the state must already say loading (it does at creation).
-  // Every outcome is handled in a callback, after the request has had its turn.
-  const fetchLeaderboard = useCallback(() => {
-    const current = beginRequest();
-    return Promise.resolve()
-      .then(() => api.getLeaderboard())
-      .then(readLeaderboard)
-      .then(
-        (reading) => {
-          if (current()) setState({ loading: false, error: null, ...reading });
-        },
-        (error: unknown) => {
-          // The previous ranking stays in the state but is not shown while the error is.
-          if (current()) setState((s) => ({ ...s, loading: false, error: failureText(error) }));
-        },
-      );
-  }, [api, beginRequest]);
-
-  const loadLeaderboard = useCallback(() => {
-    setState((s) => ({ ...s, loading: true, error: null }));
-    return fetchLeaderboard();
-  }, [fetchLeaderboard]);
-
-  useEffect(() => {
-    void fetchLeaderboard();
-  }, [fetchLeaderboard]);
+  const { state, reload: loadLeaderboard } = useLoad(() =>
+    api.getLeaderboard().then(readLeaderboard),
+  );
 
   let body;
-  if (state.loading) {
+  if (state.status === 'pending') {
     body = <ProgressView />;
-  } else if (state.error !== null) {
-    body = <ErrorPanel error={state.error} onRetry={loadLeaderboard} />;
-  } else if (state.entries.length > 0) {
-    body = <RankingView state={state} onRefresh={loadLeaderboard} />;
+  } else if (state.status === 'failed') {
+    body = (
+      <ErrorPanel
+        heading={ERROR_HEADING}
+        message={failureText(state.error)}
+        onRetry={loadLeaderboard}
+        retryLabel="Try Again"
+        iconColor={colors.error}
+      />
+    );
+  } else if (state.value.entries.length > 0) {
+    body = <RankingView reading={state.value} onRefresh={loadLeaderboard} />;
   } else {
     body = <EmptyView onRefresh={loadLeaderboard} />;
   }
@@ -108,7 +72,7 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
             icon: 'refresh',
             label: REFRESH,
             onPress: () => void loadLeaderboard(),
-            disabled: state.loading,
+            disabled: state.status === 'pending',
           },
         ]}
       />
@@ -117,16 +81,14 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
   );
 }
 
-const keyOf = (_record: JsonObject, index: number) => String(index);
-
 function RankingView({
-  state,
+  reading,
   onRefresh,
 }: {
-  state: LeaderboardState;
+  reading: LeaderboardReading;
   onRefresh: () => Promise<void>;
 }) {
-  const { entries, currentUser, totalParticipants } = state;
+  const { entries, currentUser, totalParticipants } = reading;
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item }) => <EntryRow record={item} currentUser={currentUser} />,
     [currentUser],
@@ -134,7 +96,7 @@ function RankingView({
   return (
     <FlatList
       data={entries}
-      keyExtractor={keyOf}
+      keyExtractor={keyOfIndex}
       renderItem={renderRow}
       ListHeaderComponent={
         <View style={styles.header}>
@@ -262,25 +224,7 @@ function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
   );
 }
 
-function ErrorPanel({ error, onRetry }: { error: string; onRetry: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <Icon source="cloud-off-outline" size={64} color={colors.error} />
-      <Text variant="titleMedium" style={[boldText, styles.centredText]}>
-        {ERROR_HEADING}
-      </Text>
-      <Text variant="bodyMedium" style={styles.centredText}>
-        {error}
-      </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry} accessibilityLabel="Try Again">
-        Try Again
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
   list: { padding: 16, gap: 10 },
   header: { gap: 12, marginBottom: 2 },

@@ -1,7 +1,7 @@
 import { screen, userEvent } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject } from '../../src/lib/json';
-import { ResultsScreen } from '../../src/screens/ResultsScreen';
+import { ResultsScreen } from '../../src/member/ResultsScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';

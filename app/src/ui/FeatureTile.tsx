@@ -1,23 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppCard } from '../ui/AppCard';
-import { colors } from '../ui/colors';
-import { boldText } from '../ui/theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppCard } from './AppCard';
+import { colors } from './colors';
+import type { IconName } from './icons';
+import { boldText } from './theme';
 
 export type FeatureTileProps = {
   icon: IconName;
   title: string;
   subtitle: string;
   onTap: () => void;
+  /** The light-blue shape behind the icon: a circle (member home) or a rounded square (portal). */
+  iconShape?: 'circle' | 'roundedSquare';
 };
 
-/** A full-width card row on the home tab that switches to another tab. */
-export function FeatureTile({ icon, title, subtitle, onTap }: FeatureTileProps) {
+/** A full-width card row, tappable all over, that switches to another tab or section. */
+export function FeatureTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  iconShape = 'circle',
+}: FeatureTileProps) {
   return (
     <AppCard style={styles.card}>
       <Pressable
@@ -29,7 +35,7 @@ export function FeatureTile({ icon, title, subtitle, onTap }: FeatureTileProps) 
         style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
       >
         <View style={styles.row}>
-          <View style={styles.circle}>
+          <View style={[styles.circle, iconShape === 'roundedSquare' && styles.roundedSquare]}>
             <MaterialCommunityIcons name={icon} size={26} color={colors.brand} />
           </View>
           <View style={styles.texts}>
@@ -60,6 +66,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  roundedSquare: { borderRadius: 14 },
   texts: { flex: 1 },
   subtitle: { color: colors.muted, marginTop: 2 },
 });

@@ -1,11 +1,12 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { jsonNumber, type JsonObject } from '../../src/lib/json';
-import { OrvandelQuizApp } from '../../src/OrvandelQuizApp';
-import { BibleQuizApi, storeKeys } from '../../src/services/BibleQuizApi';
-import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { FailingSecureStore, MemorySecureStore } from '../fakes/memorySecureStore';
-import { layOutNavigationBars } from '../render';
+import { jsonNumber, type JsonObject } from '../src/lib/json';
+import { OrvandelQuizApp } from '../src/OrvandelQuizApp';
+import { BibleQuizApi, storeKeys } from '../src/services/BibleQuizApi';
+
+import { createApiDouble, deferred, type ApiDouble } from './fakes/apiDouble';
+import { FailingSecureStore, MemorySecureStore } from './fakes/memorySecureStore';
+import { layOutNavigationBars } from './render';
 
 const portalTitle = 'Bible Quiz Admin Portal';
 const memberHome = 'Orvandel Pentecostal Church';

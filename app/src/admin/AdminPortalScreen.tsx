@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../lib/json';
-import { userText } from '../../lib/userRecord';
-import type { QuizApi } from '../../services/BibleQuizApi';
-import { AppBar } from '../../ui/AppBar';
-import { colors } from '../../ui/colors';
-import { boldText, screenStyle } from '../../ui/theme';
+import type { JsonObject } from '../lib/json';
+import { userText } from '../lib/userRecord';
+import type { QuizApi } from '../services/BibleQuizApi';
+import { AppBar } from '../ui/AppBar';
+import { colors } from '../ui/colors';
+import { boldText, screenStyle } from '../ui/theme';
 
 export type AdminPortalScreenProps = {
   user: JsonObject;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeUtf8, decodeUtf8Native, decodeUtf8Portable, Utf8Error } from './utf8';
+import { decodeUtf8, decodeUtf8Native, decodeUtf8Portable, Utf8Error } from '../../src/lib/utf8';
 
 const decoders: [string, (bytes: Uint8Array) => string][] = [['portable', decodeUtf8Portable]];
 if (decodeUtf8Native !== null) decoders.push(['native', decodeUtf8Native]);

@@ -1,12 +1,12 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { parseJson, type JsonObject } from '../../src/lib/json';
-import { BibleQuizScreen } from '../../src/screens/BibleQuizScreen';
+import { BibleQuizScreen } from '../../src/member/BibleQuizScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { AppProviders } from '../../src/ui/AppProviders';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
+import { pressHandlerOf, renderWithProviders } from '../render';
 
 const NO_QUIZ_YET = 'இன்றைய வினாடி வினா இன்னும் கிடைக்கவில்லை.';
 const INCOMPLETE = 'The quiz data is incomplete. Please try again later.';
@@ -425,14 +425,19 @@ describe('submitting', () => {
     for (const r of radios()) expect(r).toBeEnabled();
   });
 
-  test('a second press while submitting sends nothing more', async () => {
+  test('two presses before the screen re-renders send one submission', async () => {
     const user = userEvent.setup();
     const api = await showQuiz();
     api.submitAnswers.mockReturnValue(deferred<JsonObject>().promise);
     await pickAll(user, ANSWERS);
-    await user.press(screen.getByRole('button', { name: SUBMIT }));
-    await user.press(screen.getByRole('button', { name: SUBMITTING }));
+    const onPress = pressHandlerOf(screen.getByRole('button', { name: SUBMIT }));
+    // Both presses reach the still-enabled button: neither waits for the other's re-render.
+    await act(async () => {
+      onPress({});
+      onPress({});
+    });
     expect(api.submitAnswers).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: SUBMITTING })).toBeDisabled();
   });
 
   test.each([

@@ -1,12 +1,13 @@
 import { screen, userEvent } from '@testing-library/react-native';
 
-import { LoginScreen } from '../../src/LoginScreen';
-import { ApiException } from '../../src/services/ApiException';
-import { BibleQuizApi, storeKeys } from '../../src/services/BibleQuizApi';
-import type { QuizApi } from '../../src/services/BibleQuizApi';
-import { createApiDouble, deferred, type Deferred } from '../fakes/apiDouble';
-import { FailingSecureStore } from '../fakes/memorySecureStore';
-import { renderWithProviders } from '../render';
+import { LoginScreen } from '../src/LoginScreen';
+import { ApiException } from '../src/services/ApiException';
+import { BibleQuizApi, storeKeys } from '../src/services/BibleQuizApi';
+import type { QuizApi } from '../src/services/BibleQuizApi';
+
+import { createApiDouble, deferred, type Deferred } from './fakes/apiDouble';
+import { FailingSecureStore } from './fakes/memorySecureStore';
+import { renderWithProviders } from './render';
 
 const connection = 'Unable to connect. Please check your internet connection and try again.';
 const success = { status: 'success', access_token: 'tok', user: { name: 'Grace', role: 'member' } };

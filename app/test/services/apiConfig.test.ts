@@ -1,4 +1,4 @@
-import { apiBaseUrl, checkApiBaseUrl, defaultApiBaseUrl } from './apiConfig';
+import { apiBaseUrl, checkApiBaseUrl, defaultApiBaseUrl } from '../../src/services/apiConfig';
 
 const accepted: [string, boolean][] = [
   ['https://church.example.org/bible-quiz-api', false],

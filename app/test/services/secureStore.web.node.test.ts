@@ -5,7 +5,7 @@ import {
   type CipherStore,
   type KeyVault,
   type WebSecureStoreParts,
-} from '../src/services/secureStore.web';
+} from '../../src/services/secureStore.web';
 
 class MapCipherStore implements CipherStore {
   readonly items = new Map<string, string>();

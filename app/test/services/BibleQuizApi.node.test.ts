@@ -1,14 +1,13 @@
-import { jsonNumber, JsonNumber, type JsonObject } from '../src/lib/json';
-import { ApiException } from '../src/services/ApiException';
+import { jsonNumber, JsonNumber, type JsonObject } from '../../src/lib/json';
+import { ApiException } from '../../src/services/ApiException';
 import {
   BibleQuizApi,
   ClientClosedError,
   RequestTimeoutError,
   storeKeys,
-} from '../src/services/BibleQuizApi';
-
-import { FailingSecureStore, MemorySecureStore, StoreFailure } from './fakes/memorySecureStore';
-import { gate, json, RecordingServer, servicePath, type Reply } from './recordingServer';
+} from '../../src/services/BibleQuizApi';
+import { FailingSecureStore, MemorySecureStore, StoreFailure } from '../fakes/memorySecureStore';
+import { gate, json, RecordingServer, servicePath, type Reply } from '../recordingServer';
 
 const token = 'tok-123';
 const userText = '{"name":"Ruth","role":"member","email":"ruth@example.org"}';

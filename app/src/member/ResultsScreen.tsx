@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { objectsOf, type JsonObject, type JsonValue } from '../lib/json';
 import {
@@ -17,10 +17,12 @@ import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
+import { ErrorPanel } from '../ui/ErrorView';
+import { keyOfIndex } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { boldText, screenStyle } from '../ui/theme';
-import { useLatestRequest } from '../ui/useIsShown';
+import { useLoad } from '../ui/useLoad';
 
 const TITLE = 'My Results | எனது முடிவுகள்';
 const REFRESH = 'Refresh results';
@@ -30,57 +32,32 @@ const HISTORY = 'Quiz History | வினாடி வினா வரலாற�
 const NO_RESULTS = 'No quiz results yet.';
 const NO_RESULTS_TAMIL = 'நீங்கள் வினாடி வினாவில் பங்கேற்ற பிறகு உங்கள் முடிவுகள் இங்கே காணப்படும்.';
 
-type ResultsState = {
-  loading: boolean;
-  error: string | null;
-  summary: JsonObject;
-  results: JsonValue[];
-};
-
-const initialState: ResultsState = { loading: true, error: null, summary: {}, results: [] };
-
 /** The results tab: the member's totals and one card per quiz taken. */
 export function ResultsScreen({ api }: { api: QuizApi }) {
-  const [state, setState] = useState(initialState);
-  // Only the latest load may show its outcome.
-  const beginRequest = useLatestRequest();
-
-  // Fetches and shows the results; the state must already say loading (it does at creation).
-  // Every outcome is handled in a callback, after the request has had its turn.
-  const fetchResults = useCallback(() => {
-    const current = beginRequest();
-    return Promise.resolve()
-      .then(() => api.getMyResults())
-      .then(readResults)
-      .then(
-        (reading) => {
-          if (current()) setState({ loading: false, error: null, ...reading });
-        },
-        (error: unknown) => {
-          if (!current()) return;
-          // The previous figures stay in the state but are not shown while the error is.
-          const text = error instanceof ApiException ? error.message : LOAD_FAILED;
-          setState((s) => ({ ...s, loading: false, error: text }));
-        },
-      );
-  }, [api, beginRequest]);
-
-  const loadResults = useCallback(() => {
-    setState((s) => ({ ...s, loading: true, error: null }));
-    return fetchResults();
-  }, [fetchResults]);
-
-  useEffect(() => {
-    void fetchResults();
-  }, [fetchResults]);
+  const { state, reload: loadResults } = useLoad(() => api.getMyResults().then(readResults));
 
   let body;
-  if (state.loading) {
+  if (state.status === 'pending') {
     body = <ProgressView />;
-  } else if (state.error !== null) {
-    body = <ErrorPanel error={state.error} onRetry={loadResults} />;
+  } else if (state.status === 'failed') {
+    // This tab shows the service's message, but its own text for a failed connection.
+    const text = state.error instanceof ApiException ? state.error.message : LOAD_FAILED;
+    body = (
+      <ErrorPanel
+        message={text}
+        onRetry={loadResults}
+        retryLabel={TRY_AGAIN}
+        iconColor={colors.muted}
+      />
+    );
   } else {
-    body = <ResultsView summary={state.summary} results={state.results} onRefresh={loadResults} />;
+    body = (
+      <ResultsView
+        summary={state.value.summary}
+        results={state.value.results}
+        onRefresh={loadResults}
+      />
+    );
   }
 
   return (
@@ -92,7 +69,7 @@ export function ResultsScreen({ api }: { api: QuizApi }) {
             icon: 'refresh',
             label: REFRESH,
             onPress: () => void loadResults(),
-            disabled: state.loading,
+            disabled: state.status === 'pending',
           },
         ]}
       />
@@ -100,8 +77,6 @@ export function ResultsScreen({ api }: { api: QuizApi }) {
     </View>
   );
 }
-
-const keyOf = (_item: JsonValue, index: number) => String(index);
 
 const renderResult: ListRenderItem<JsonValue> = ({ item }) => <ResultCard entry={item} />;
 
@@ -120,7 +95,7 @@ function ResultsView({
   return (
     <FlatList
       data={cards}
-      keyExtractor={keyOf}
+      keyExtractor={keyOfIndex}
       renderItem={renderResult}
       ListHeaderComponent={<ResultsHeader summary={summary} />}
       ListEmptyComponent={results.length === 0 ? EmptyCard : undefined}
@@ -224,22 +199,7 @@ const ResultCard = memo(function ResultCard({ entry }: { entry: JsonValue }) {
   );
 });
 
-function ErrorPanel({ error, onRetry }: { error: string; onRetry: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <Icon source="cloud-off-outline" size={64} color={colors.muted} />
-      <Text variant="bodyLarge" style={styles.centredText}>
-        {error}
-      </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry} accessibilityLabel={TRY_AGAIN}>
-        {TRY_AGAIN}
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centredText: { textAlign: 'center' },
   list: { flexGrow: 1, padding: 16, gap: 12 },
   header: { gap: 12 },

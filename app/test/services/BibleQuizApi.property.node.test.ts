@@ -2,12 +2,11 @@
 // status, and succeeds only for a success envelope with status 200.
 import * as fc from 'fast-check';
 
-import { stringifyJson } from '../src/lib/json';
-import { ApiException } from '../src/services/ApiException';
-import { BibleQuizApi, storeKeys } from '../src/services/BibleQuizApi';
-
-import { MemorySecureStore } from './fakes/memorySecureStore';
-import { RecordingServer } from './recordingServer';
+import { stringifyJson } from '../../src/lib/json';
+import { ApiException } from '../../src/services/ApiException';
+import { BibleQuizApi, storeKeys } from '../../src/services/BibleQuizApi';
+import { MemorySecureStore } from '../fakes/memorySecureStore';
+import { RecordingServer } from '../recordingServer';
 
 const invalid = 'The server returned an invalid response.';
 const fallback = 'Unable to load the leaderboard.';

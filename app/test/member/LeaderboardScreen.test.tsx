@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { parseJson, type JsonObject } from '../../src/lib/json';
-import { LeaderboardScreen } from '../../src/screens/LeaderboardScreen';
+import { LeaderboardScreen } from '../../src/member/LeaderboardScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { fontFamilies } from '../../src/ui/theme';

@@ -1,0 +1,58 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { colors } from './colors';
+import { boldText } from './theme';
+
+export type ErrorPanelProps = {
+  message: string;
+  onRetry: () => void;
+  /** The retry button's label, also its accessibility name. */
+  retryLabel: string;
+  /** A bold line above the message. */
+  heading?: string;
+  iconColor?: string;
+  buttonMode?: 'contained' | 'outlined';
+};
+
+/**
+ * A failed load's panel, centred in the area it is given: the cloud-off icon, the failure and
+ * a retry button that is always enabled (the caller's reload replaces the panel at once).
+ */
+export function ErrorPanel({
+  message,
+  onRetry,
+  retryLabel,
+  heading,
+  iconColor = colors.brand,
+  buttonMode = 'contained',
+}: ErrorPanelProps) {
+  return (
+    <View style={styles.centre}>
+      <Icon source="cloud-off-outline" size={64} color={iconColor} />
+      {heading !== undefined && (
+        <Text variant="titleMedium" style={[boldText, styles.centredText]}>
+          {heading}
+        </Text>
+      )}
+      <Text variant="bodyLarge" style={styles.centredText}>
+        {message}
+      </Text>
+      <Button mode={buttonMode} icon="refresh" onPress={onRetry} accessibilityLabel={retryLabel}>
+        {retryLabel}
+      </Button>
+    </View>
+  );
+}
+
+/** The portal's error panel, shown by each data section whose load failed. */
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <ErrorPanel message={message} onRetry={onRetry} retryLabel="Try again" buttonMode="outlined" />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 24, gap: 16 },
+  centredText: { textAlign: 'center' },
+});

@@ -1,0 +1,84 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+
+import { colors } from './colors';
+import type { IconName } from './icons';
+
+export type Section = {
+  /** The section's name: the key of its page. */
+  key: string;
+  /** The bottom bar's label, which is also the destination's accessibility name. */
+  title: string;
+  unfocusedIcon: IconName;
+  focusedIcon: IconName;
+};
+
+export type SectionHostProps = {
+  sections: readonly Section[];
+  /** Every section's page, by section name; all are mounted from the start. */
+  pages: Readonly<Record<string, ReactNode>>;
+  selected: string;
+  onSelect: (key: string) => void;
+};
+
+/**
+ * Sections under a bottom navigation bar. Every page is created when the host first shows and
+ * stays alive, with its state, scroll position and pending requests, as long as the host does;
+ * selecting a destination only changes which page is visible.
+ */
+export function SectionHost({ sections, pages, selected, onSelect }: SectionHostProps) {
+  const index = Math.max(
+    0,
+    sections.findIndex((s) => s.key === selected),
+  );
+  return (
+    <View style={styles.area}>
+      <View style={styles.pages}>
+        {sections.map((section, i) => (
+          <View
+            key={section.key}
+            style={[styles.page, i !== index && styles.hidden]}
+            aria-hidden={i !== index}
+          >
+            {pages[section.key]}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: [...sections] }}
+        onTabPress={({ route }) => onSelect(route.key)}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={focused ? (route as Section).focusedIcon : (route as Section).unfocusedIcon}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        // The selection also as aria-selected, which the web's accessibility tree reads.
+        renderTouchable={({ key, route: _route, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...(touchable as ComponentProps<typeof TouchableRipple>)}
+            aria-selected={touchable.accessibilityState?.selected}
+          />
+        )}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        activeColor={colors.brand}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.background },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: { backgroundColor: colors.surface },
+  indicator: { backgroundColor: colors.badge },
+});
