@@ -6,7 +6,7 @@ import { BibleQuizApi, storeKeys } from '../src/services/BibleQuizApi';
 
 import { createApiDouble, deferred, type ApiDouble } from './fakes/apiDouble';
 import { FailingSecureStore, MemorySecureStore } from './fakes/memorySecureStore';
-import { layOutNavigationBars } from './render';
+import { destination, layOutNavigationBars } from './render';
 
 const portalTitle = 'Bible Quiz Admin Portal';
 const memberHome = 'Orvandel Pentecostal Church';
@@ -23,6 +23,13 @@ function realClient(store: MemorySecureStore) {
     api: new BibleQuizApi({ baseUrl: 'http://127.0.0.1:9/bible-quiz-api', store, fetch }),
     fetch,
   };
+}
+
+/** Switches the portal to its profile section, where "Sign Out" is. */
+async function openAdminProfile(user: ReturnType<typeof userEvent.setup>) {
+  await screen.findByText(portalTitle);
+  await layOutNavigationBars();
+  await user.press(destination('Profile'));
 }
 
 describe('the session gate', () => {
@@ -184,7 +191,8 @@ describe('signing in and out through the root', () => {
       restoreSession: jest.fn(async () => ({ name: 'Pastor', role: 'admin' })),
     });
     await startApp(api);
-    await user.press(await screen.findByRole('button', { name: 'Sign Out' }));
+    await openAdminProfile(user);
+    await user.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByText(loginTitle)).toBeOnTheScreen();
     expect(screen.queryByText('Sign out?')).not.toBeOnTheScreen();
   });
@@ -196,7 +204,8 @@ describe('signing in and out through the root', () => {
       logout: jest.fn(async () => Promise.reject(new Error('store failed'))),
     });
     await startApp(api);
-    await user.press(await screen.findByRole('button', { name: 'Sign Out' }));
+    await openAdminProfile(user);
+    await user.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(api.logout).toHaveBeenCalledTimes(1);
     expect(screen.getByText(portalTitle)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Email address')).not.toBeOnTheScreen();

@@ -48,3 +48,17 @@ export function pressHandlerOf(element: TestInstance): (event: object) => void {
   }
   throw new Error('nothing handles a press there');
 }
+
+/** A bottom-bar destination by its label (tiles may share the name, but carry no selection). */
+export function destination(label: string) {
+  const [bar] = screen
+    .getAllByRole('button', { name: label })
+    .filter((b) => b.props.accessibilityState?.selected !== undefined);
+  if (!bar) throw new Error(`no destination ${label}`);
+  return bar;
+}
+
+/** Which of the labelled destinations are selected. */
+export function selectedDestinations(labels: readonly string[]): string[] {
+  return labels.filter((label) => destination(label).props.accessibilityState.selected);
+}

@@ -1,13 +1,51 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../lib/json';
 import { userText } from '../lib/userRecord';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
-import { boldText, screenStyle } from '../ui/theme';
+import { ScreenStack } from '../ui/ScreenStack';
+import { SectionHost, type Section } from '../ui/SectionHost';
+import { screenStyle } from '../ui/theme';
+
+import { AdminHome } from './AdminHome';
+import { AdminLeaderboard } from './AdminLeaderboard';
+import { AdminMembers } from './AdminMembers';
+import { AdminProfile } from './AdminProfile';
+import { AdminQuizzes } from './AdminQuizzes';
+
+/** The portal's five sections, in bar order; a section's index is its place here. */
+export const sections: readonly Section[] = [
+  { key: 'home', title: 'Home', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  {
+    key: 'quizzes',
+    title: 'Quizzes',
+    unfocusedIcon: 'clipboard-text-outline',
+    focusedIcon: 'clipboard-text',
+  },
+  {
+    key: 'members',
+    title: 'Members',
+    unfocusedIcon: 'account-group-outline',
+    focusedIcon: 'account-group',
+  },
+  {
+    key: 'leaderboard',
+    title: 'Leaderboard',
+    unfocusedIcon: 'trophy-outline',
+    focusedIcon: 'trophy',
+  },
+  // The profile's icon has no filled form: it stays the outline when selected.
+  {
+    key: 'profile',
+    title: 'Profile',
+    unfocusedIcon: 'shield-account-outline',
+    focusedIcon: 'shield-account-outline',
+  },
+];
 
 export type AdminPortalScreenProps = {
   user: JsonObject;
@@ -16,76 +54,50 @@ export type AdminPortalScreenProps = {
 };
 
 /**
- * The administrator portal. For now its entrance: the portal's title bar with the
- * administrator's name, and the profile section with sign-out.
+ * The administrator portal: its title bar over five sections under a bottom bar. All five are
+ * created when the portal opens and stay alive with it, so the quiz list, member results and
+ * leaderboard start loading at once; screens opened from them cover the whole portal.
  */
 export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProps) {
-  void api; // handed to the data sections
-  return (
-    <View style={screenStyle}>
-      <AppBar
-        title="Bible Quiz Admin Portal"
-        trailing={
-          <Text variant="titleSmall" style={styles.barName} numberOfLines={1}>
-            {userText(user, 'name', 'Admin')}
-          </Text>
-        }
-      />
-      <AdminProfile user={user} onLogout={onLogout} />
-    </View>
-  );
-}
+  const [selectedIndex, setSelectedIndex] = useState(0);
 
-function AdminProfile({ user, onLogout }: { user: JsonObject; onLogout: () => void }) {
+  const onNavigate = useCallback((index: number) => {
+    if (Number.isInteger(index) && index >= 0 && index < sections.length) setSelectedIndex(index);
+  }, []);
+
+  const pages = useMemo(
+    () => ({
+      home: <AdminHome user={user} onNavigate={onNavigate} />,
+      quizzes: <AdminQuizzes api={api} />,
+      members: <AdminMembers api={api} />,
+      leaderboard: <AdminLeaderboard api={api} />,
+      profile: <AdminProfile user={user} onLogout={onLogout} />,
+    }),
+    [api, user, onLogout, onNavigate],
+  );
+
   return (
-    <View style={screenStyle}>
-      <AppBar title="Admin Profile" />
-      <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.avatar}>
-          <MaterialCommunityIcons name="shield-account" size={48} color={colors.brand} />
-        </View>
-        <Text variant="titleLarge" style={styles.name}>
-          {userText(user, 'name', 'Administrator')}
-        </Text>
-        <Text variant="bodyMedium" style={styles.email}>
-          {userText(user, 'email', '')}
-        </Text>
-        <Chip style={styles.chip} textStyle={styles.chipText}>
-          ADMINISTRATOR
-        </Chip>
-        <Text variant="bodySmall" style={styles.note}>
-          Administrative actions are authorized by the API using your admin role.
-        </Text>
-        {/* The administrator signs out at once: this profile asks no confirmation. */}
-        <Button
-          mode="contained"
-          icon="logout"
-          accessibilityLabel="Sign Out"
-          onPress={onLogout}
-          style={styles.button}
-        >
-          Sign Out
-        </Button>
-      </ScrollView>
-    </View>
+    <ScreenStack>
+      <View style={screenStyle}>
+        <AppBar
+          title="Bible Quiz Admin Portal"
+          trailing={
+            <Text variant="titleSmall" style={styles.barName} numberOfLines={2}>
+              {userText(user, 'name', 'Admin')}
+            </Text>
+          }
+        />
+        <SectionHost
+          sections={sections}
+          pages={pages}
+          selected={sections[selectedIndex]!.key}
+          onSelect={(key) => onNavigate(sections.findIndex((s) => s.key === key))}
+        />
+      </View>
+    </ScreenStack>
   );
 }
 
 const styles = StyleSheet.create({
-  barName: { color: colors.onBrand, marginRight: 16, maxWidth: 180 },
-  column: { alignItems: 'center', padding: 24, gap: 12 },
-  avatar: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: colors.badge,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  name: { ...boldText, textAlign: 'center' },
-  email: { color: colors.muted, minHeight: 20 },
-  chip: { backgroundColor: colors.badge },
-  chipText: { ...boldText, color: colors.brand },
-  note: { color: colors.muted, textAlign: 'center' },
-  button: { marginTop: 8, borderRadius: 12, alignSelf: 'stretch' },
+  barName: { color: colors.onBrand, marginRight: 16, maxWidth: '40%', textAlign: 'right' },
 });

@@ -1,12 +1,5 @@
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Icon, Text } from 'react-native-paper';
 
 import { failureText } from '../lib/failureText';
@@ -26,7 +19,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
-import { keyOfIndex } from '../ui/lists';
+import { keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { boldText, screenStyle } from '../ui/theme';
@@ -114,11 +107,7 @@ function RankingView({
       }
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      // Only what is on screen and a little around it is mounted, whatever the list's length.
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={5}
-      removeClippedSubviews={Platform.OS === 'android'}
+      {...windowedListProps}
       refreshControl={refreshControl(onRefresh)}
     />
   );

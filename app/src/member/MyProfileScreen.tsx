@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../lib/json';
 import { userText } from '../lib/userRecord';
@@ -8,6 +8,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { useConfirm } from '../ui/confirm';
+import { SignOutButton } from '../ui/SignOutButton';
 import { boldText, screenStyle } from '../ui/theme';
 
 export type MyProfileScreenProps = {
@@ -56,16 +57,7 @@ export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
             </View>
           </View>
         </AppCard>
-        <Button
-          mode="contained"
-          icon="logout"
-          accessibilityLabel="Sign Out"
-          onPress={() => void signOut()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          Sign Out
-        </Button>
+        <SignOutButton onPress={() => void signOut()} />
       </ScrollView>
     </View>
   );
@@ -89,6 +81,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   rowTexts: { flex: 1 },
   muted: { color: colors.muted },
-  button: { marginTop: 24, borderRadius: 12 },
-  buttonContent: { height: 48 },
 });

@@ -18,7 +18,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
-import { keyOfIndex } from '../ui/lists';
+import { keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { boldText, screenStyle } from '../ui/theme';
@@ -102,9 +102,7 @@ function ResultsView({
       contentContainerStyle={styles.list}
       // Short lists still scroll, so that pulling down refreshes them.
       alwaysBounceVertical
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={5}
+      {...windowedListProps}
       refreshControl={refreshControl(onRefresh)}
     />
   );

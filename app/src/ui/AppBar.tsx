@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from './colors';
 import { boldText } from './theme';
@@ -31,9 +31,19 @@ export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
         <Appbar.BackAction onPress={onBack} color={colors.onBrand} accessibilityLabel="Back" />
       )}
       <Appbar.Content
-        title={title}
-        color={colors.onBrand}
-        titleStyle={styles.title}
+        // Our own title text, so that a long title wraps onto a second line on a narrow phone
+        // instead of being cut off.
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={2}
+            role="heading"
+            style={styles.title}
+            maxFontSizeMultiplier={1.5}
+          >
+            {title}
+          </Text>
+        }
         style={styles.content}
       />
       {actions.map((action) => (
@@ -56,5 +66,5 @@ export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.brand },
   content: { alignItems: 'flex-start' },
-  title: { ...boldText, textAlign: 'left', fontSize: 20 },
+  title: { ...boldText, color: colors.onBrand, textAlign: 'left', fontSize: 20, lineHeight: 26 },
 });

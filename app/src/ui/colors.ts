@@ -37,6 +37,18 @@ export const colors = {
   errorContainer: '#FDECEA',
   /** Amber: the large trophy on the leaderboard's banner. */
   trophy: '#FFC107',
+  /** Translucent white: the square behind an icon on a gradient. */
+  veil: 'rgba(255, 255, 255, 0.18)',
+
+  /** The admin leaderboard's trophies: first, second, third (and any rank below 1). */
+  goldTrophy: argbToCss(0xffb77900),
+  slateTrophy: argbToCss(0xff64748b),
+  bronzeTrophy: argbToCss(0xffb45309),
+  /** The pale badges behind the admin leaderboard's ranks; blue for every rank past the third. */
+  goldBadge: argbToCss(0xfffff0c2),
+  slateBadge: argbToCss(0xffe8edf5),
+  bronzeBadge: argbToCss(0xffffe5d6),
+  blueBadge: argbToCss(0xffe7efff),
 } as const;
 
 export type ColorName = keyof typeof colors;

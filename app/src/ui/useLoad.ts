@@ -15,6 +15,8 @@ export type Load<T> = {
    * is dropped.
    */
   reload: () => Promise<void>;
+  /** The outcome of the request current at the call, once it has settled. */
+  settled: () => Promise<LoadState<T>>;
 };
 
 /**
@@ -30,19 +32,21 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
     loadRef.current = load;
   });
 
+  const future = useRef<Promise<LoadState<T>> | null>(null);
+
   const run = useCallback(() => {
     const current = beginRequest();
     // Through a promise, so that a loader that throws at once fails like one that rejects.
-    return Promise.resolve()
+    const outcome = Promise.resolve()
       .then(() => loadRef.current())
       .then(
-        (value) => {
-          if (current()) setState({ status: 'done', value });
-        },
-        (error: unknown) => {
-          if (current()) setState({ status: 'failed', error });
-        },
+        (value): LoadState<T> => ({ status: 'done', value }),
+        (error: unknown): LoadState<T> => ({ status: 'failed', error }),
       );
+    future.current = outcome;
+    return outcome.then((settledState) => {
+      if (current()) setState(settledState);
+    });
   }, [beginRequest]);
 
   const reload = useCallback(() => {
@@ -50,9 +54,11 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
     return run();
   }, [run]);
 
+  const settled = useCallback(() => future.current ?? Promise.resolve<LoadState<T>>(PENDING), []);
+
   useEffect(() => {
     void run();
   }, [run]);
 
-  return { state, reload };
+  return { state, reload, settled };
 }

@@ -1,7 +1,6 @@
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 
-import { AdminPortalScreen } from '../../src/admin/AdminPortalScreen';
-import { jsonNumber, type JsonObject } from '../../src/lib/json';
+import type { JsonObject } from '../../src/lib/json';
 import {
   MainNavigationScreen,
   tabAfterNavigation,
@@ -9,7 +8,12 @@ import {
 } from '../../src/member/MainNavigationScreen';
 import { MyProfileScreen } from '../../src/member/MyProfileScreen';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
-import { layOutNavigationBars, renderWithProviders } from '../render';
+import {
+  destination,
+  layOutNavigationBars,
+  renderWithProviders,
+  selectedDestinations,
+} from '../render';
 
 const tabLabels = ['Home', 'Bible Quiz', 'Results', 'Leaderboard', 'My Profile'];
 
@@ -21,18 +25,8 @@ async function openArea(api: ApiDouble = createApiDouble(), onLogout = jest.fn()
   return { api, onLogout };
 }
 
-/** The navigation bar's destinations (home tiles share some names, but carry no selection). */
-function tabButton(label: string) {
-  const [bar] = screen
-    .getAllByRole('button', { name: label })
-    .filter((b) => b.props.accessibilityState?.selected !== undefined);
-  if (!bar) throw new Error(`no destination ${label}`);
-  return bar;
-}
-
-function selectedTabs() {
-  return tabLabels.filter((label) => tabButton(label).props.accessibilityState.selected);
-}
+const tabButton = (label: string) => destination(label);
+const selectedTabs = () => selectedDestinations(tabLabels);
 
 describe('tab navigation', () => {
   test.each([
@@ -162,63 +156,5 @@ describe('My Profile', () => {
     expect(onLogout).toHaveBeenCalledTimes(calls);
     expect(screen.queryByText('Sign out?')).not.toBeOnTheScreen();
     expect(screen.getByText('Grace')).toBeOnTheScreen();
-  });
-});
-
-describe('the administrator portal entrance', () => {
-  test.each<[string, JsonObject, string, string, string]>([
-    [
-      'a name and an e-mail address',
-      { name: 'Pastor Samuel', role: 'admin', email: 'p@o.example' },
-      'Pastor Samuel',
-      'Pastor Samuel',
-      'p@o.example',
-    ],
-    ['no name and no e-mail address', { role: 'admin' }, 'Admin', 'Administrator', ''],
-    [
-      'a null name and e-mail address',
-      { role: 'admin', name: null, email: null },
-      'Admin',
-      'Administrator',
-      '',
-    ],
-    // Only a missing or null value falls back; an empty one is shown as it is.
-    ['an empty name', { role: 'admin', name: '', email: 'p@o.example' }, '', '', 'p@o.example'],
-    ['a number as the name', { role: 'admin', name: jsonNumber(42) }, '42', '42', ''],
-  ])(
-    'with %s %j the bar shows %j, the profile %j over %j',
-    async (_case, user, barName, profileName, email) => {
-      await renderWithProviders(
-        <AdminPortalScreen user={user} api={createApiDouble()} onLogout={jest.fn()} />,
-      );
-      const [portalBar, profileBar] = screen.getAllByTestId('appbar-header');
-      expect(portalBar).toHaveTextContent(`Bible Quiz Admin Portal${barName}`);
-      expect(profileBar).toHaveTextContent('Admin Profile');
-      expect(within(portalBar!).getByText(barName)).toBeOnTheScreen();
-      // Each of the three lines once, the e-mail line even when it is empty, and nothing else
-      // in their place (no fall-back text beside an empty value).
-      const lines = [barName, profileName, email];
-      for (const line of new Set(lines)) {
-        expect(screen.getAllByText(line)).toHaveLength(lines.filter((l) => l === line).length);
-      }
-      for (const fallback of ['Admin', 'Administrator']) {
-        if (!lines.includes(fallback)) expect(screen.queryByText(fallback)).not.toBeOnTheScreen();
-      }
-      expect(screen.getByText('ADMINISTRATOR')).toBeOnTheScreen();
-      expect(
-        screen.getByText('Administrative actions are authorized by the API using your admin role.'),
-      ).toBeOnTheScreen();
-      expect(screen.queryByLabelText('Back')).not.toBeOnTheScreen();
-    },
-  );
-
-  test('Sign Out signs out at once', async () => {
-    const onLogout = jest.fn();
-    await renderWithProviders(
-      <AdminPortalScreen user={{ role: 'admin' }} api={createApiDouble()} onLogout={onLogout} />,
-    );
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Sign Out' }));
-    expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Sign out?')).not.toBeOnTheScreen();
   });
 });

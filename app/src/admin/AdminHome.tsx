@@ -1,0 +1,117 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { JsonObject } from '../lib/json';
+import { userText } from '../lib/userRecord';
+import { AppBar } from '../ui/AppBar';
+import { colors } from '../ui/colors';
+import { FeatureTile } from '../ui/FeatureTile';
+import { diagonalGradient } from '../ui/gradient';
+import type { IconName } from '../ui/icons';
+import { boldText, screenStyle } from '../ui/theme';
+
+type Tile = { icon: IconName; title: string; subtitle: string; section: number };
+
+const tiles: readonly Tile[] = [
+  {
+    icon: 'note-edit-outline',
+    title: 'Manage Quizzes',
+    subtitle: 'Add, edit and manage daily quiz dates',
+    section: 1,
+  },
+  {
+    icon: 'account-group',
+    title: 'Member Results',
+    subtitle: 'Review member scores and submitted answers',
+    section: 2,
+  },
+  {
+    icon: 'trophy',
+    title: 'Leaderboard',
+    subtitle: 'View cumulative rankings and percentages',
+    section: 3,
+  },
+  {
+    icon: 'account-cog',
+    title: 'Admin Profile',
+    subtitle: 'Account details and sign out',
+    section: 4,
+  },
+];
+
+export type AdminHomeProps = { user: JsonObject; onNavigate: (index: number) => void };
+
+/** The portal's dashboard: a greeting and tiles that switch to the other sections in place. */
+export function AdminHome({ user, onNavigate }: AdminHomeProps) {
+  return (
+    <View style={screenStyle}>
+      <AppBar title="Admin Dashboard" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={[styles.header, diagonalGradient(colors.brand, colors.accent)]}>
+          <View style={styles.headerIcons}>
+            <View style={styles.bookSquare}>
+              <MaterialCommunityIcons name="book-open-variant" size={30} color={colors.onBrand} />
+            </View>
+            <MaterialCommunityIcons name="shield-check" size={30} color={colors.onBrand} />
+          </View>
+          <Text variant="headlineSmall" style={styles.greeting}>
+            {'Welcome, ' + userText(user, 'name', 'Administrator')}
+          </Text>
+          <Text variant="bodyLarge" style={styles.onBrand}>
+            Orvandel Bible Quiz administration
+          </Text>
+          <View style={styles.workspace}>
+            <MaterialCommunityIcons name="shield-outline" size={18} color={colors.onBrand} />
+            <Text variant="bodyMedium" style={styles.onBrand}>
+              Admin workspace
+            </Text>
+          </View>
+        </View>
+
+        <Text variant="labelMedium" style={styles.label}>
+          QUICK ACTIONS
+        </Text>
+        {tiles.map((tile) => (
+          <DashboardTile
+            key={tile.section}
+            icon={tile.icon}
+            title={tile.title}
+            subtitle={tile.subtitle}
+            onTap={() => onNavigate(tile.section)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+type DashboardTileProps = { icon: IconName; title: string; subtitle: string; onTap: () => void };
+
+/** The dashboard's tile: the shared feature row with its icon in a rounded square. */
+function DashboardTile(props: DashboardTileProps) {
+  return <FeatureTile {...props} iconShape="roundedSquare" />;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 24 },
+  header: { borderRadius: 20, padding: 20, gap: 6 },
+  headerIcons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  bookSquare: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: colors.veil,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  greeting: { ...boldText, color: colors.onBrand },
+  onBrand: { color: colors.onBrand },
+  workspace: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
+  label: { ...boldText, color: colors.muted, letterSpacing: 1, marginTop: 24, marginBottom: 12 },
+});

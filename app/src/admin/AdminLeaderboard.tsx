@@ -1,0 +1,192 @@
+import { memo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import {
+  readAdminLeaderboardEntry,
+  trophyOf,
+  type Badge,
+  type Trophy,
+} from '../lib/adminLeaderboard';
+import { failureText } from '../lib/failureText';
+import { fieldOf, objectsOf, type JsonObject } from '../lib/json';
+import type { QuizApi } from '../services/BibleQuizApi';
+import { AppBar } from '../ui/AppBar';
+import { AppCard } from '../ui/AppCard';
+import { CentredText } from '../ui/CentredText';
+import { colors } from '../ui/colors';
+import { ErrorView } from '../ui/ErrorView';
+import { diagonalGradient } from '../ui/gradient';
+import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { ProgressView } from '../ui/ProgressView';
+import { refreshControl } from '../ui/refreshControl';
+import { boldText, screenStyle } from '../ui/theme';
+import { useLoad } from '../ui/useLoad';
+
+const EMPTY = 'No leaderboard results yet.';
+
+const trophyColors: Record<Trophy, string> = {
+  gold: colors.goldTrophy,
+  slate: colors.slateTrophy,
+  bronze: colors.bronzeTrophy,
+};
+
+const badgeColors: Record<Badge, string> = {
+  gold: colors.goldBadge,
+  slate: colors.slateBadge,
+  bronze: colors.bronzeBadge,
+  blue: colors.blueBadge,
+};
+
+/** The leaderboard's entries; a "leaderboard" that is no list counts as none. */
+function readEntries(envelope: JsonObject): JsonObject[] {
+  return objectsOf(fieldOf(envelope, 'leaderboard'));
+}
+
+/** The portal's leaderboard: every member by cumulative points, the first three with trophies. */
+export function AdminLeaderboard({ api }: { api: QuizApi }) {
+  const { state, reload } = useLoad(() => api.getAdminLeaderboard().then(readEntries));
+
+  let body;
+  if (state.status === 'pending') {
+    body = <ProgressView />;
+  } else if (state.status === 'failed') {
+    body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
+  } else if (state.value.length === 0) {
+    body = <CentredText text={EMPTY} />;
+  } else {
+    body = <Rankings entries={state.value} onRefresh={reload} />;
+  }
+
+  return (
+    <View style={screenStyle}>
+      <AppBar
+        title="Admin Leaderboard"
+        actions={[{ icon: 'refresh', label: 'Refresh', onPress: () => void reload() }]}
+      />
+      {body}
+    </View>
+  );
+}
+
+const renderEntry: ListRenderItem<JsonObject> = ({ item, index }) => (
+  <LeaderboardCard entry={item} index={index} />
+);
+
+function Rankings({
+  entries,
+  onRefresh,
+}: {
+  entries: JsonObject[];
+  onRefresh: () => Promise<void>;
+}) {
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={keyOfIndex}
+      renderItem={renderEntry}
+      ListHeaderComponent={<Banner members={entries.length} />}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      {...windowedListProps}
+      refreshControl={refreshControl(onRefresh)}
+    />
+  );
+}
+
+function Banner({ members }: { members: number }) {
+  return (
+    <View style={[styles.banner, diagonalGradient(colors.brand, colors.accent)]}>
+      <View style={styles.bannerSquare}>
+        <Icon source="trophy" size={30} color={colors.onBrand} />
+      </View>
+      <View style={styles.grow}>
+        <Text variant="titleLarge" style={[boldText, styles.onBrand]}>
+          Top Performers
+        </Text>
+        <Text variant="bodyMedium" style={styles.onBrand}>
+          {`${members} members · cumulative rankings`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One member's row: the rank badge, name and figures, and the points at the end. */
+export const LeaderboardCard = memo(function LeaderboardCard({
+  entry,
+  index,
+}: {
+  entry: JsonObject;
+  index: number;
+}) {
+  const { rank, name, quizzes, total, average } = readAdminLeaderboardEntry(entry, index);
+  const { trophy, badge } = trophyOf(rank);
+  return (
+    <AppCard>
+      <View style={styles.row}>
+        <View style={[styles.badge, { backgroundColor: badgeColors[badge] }]}>
+          {trophy === null ? (
+            <Text variant="titleMedium" style={[boldText, styles.brand]}>
+              {String(rank)}
+            </Text>
+          ) : (
+            // The colour is not the only carrier of the rank: a screen reader hears it.
+            <View accessible accessibilityRole="image" accessibilityLabel={`Rank ${rank}`}>
+              <Icon source="trophy" size={24} color={trophyColors[trophy]} />
+            </View>
+          )}
+        </View>
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={boldText}>
+            {name}
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {`Quizzes: ${quizzes}  ·  Average: ${average}%`}
+          </Text>
+        </View>
+        <View style={styles.points}>
+          <Text variant="headlineSmall" style={[boldText, styles.brand]}>
+            {total}
+          </Text>
+          <Text variant="labelSmall" style={styles.muted}>
+            points
+          </Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 10 },
+  banner: {
+    borderRadius: 20,
+    padding: 20,
+    marginBottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+  },
+  bannerSquare: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: colors.veil,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  onBrand: { color: colors.onBrand },
+  brand: { color: colors.brand },
+  muted: { color: colors.muted },
+  grow: { flex: 1, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  points: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,57 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../lib/json';
+import { userText } from '../lib/userRecord';
+import { AppBar } from '../ui/AppBar';
+import { colors } from '../ui/colors';
+import { SignOutButton } from '../ui/SignOutButton';
+import { boldText, screenStyle } from '../ui/theme';
+
+export type AdminProfileProps = { user: JsonObject; onLogout: () => void };
+
+/** The portal's profile section: who is signed in, and sign-out. */
+export function AdminProfile({ user, onLogout }: AdminProfileProps) {
+  return (
+    <View style={screenStyle}>
+      <AppBar title="Admin Profile" />
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="shield-account" size={48} color={colors.brand} />
+        </View>
+        <Text variant="titleLarge" style={styles.name}>
+          {userText(user, 'name', 'Administrator')}
+        </Text>
+        <Text variant="bodyMedium" style={styles.email}>
+          {userText(user, 'email', '')}
+        </Text>
+        <Chip style={styles.chip} textStyle={styles.chipText}>
+          ADMINISTRATOR
+        </Chip>
+        <Text variant="bodySmall" style={styles.note}>
+          Administrative actions are authorized by the API using your admin role.
+        </Text>
+        {/* The administrator signs out at once: this profile asks no confirmation. */}
+        <SignOutButton onPress={onLogout} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', padding: 24, gap: 12 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { ...boldText, textAlign: 'center' },
+  email: { color: colors.muted, minHeight: 20 },
+  chip: { backgroundColor: colors.badge },
+  chipText: { ...boldText, color: colors.brand },
+  note: { color: colors.muted, textAlign: 'center' },
+});

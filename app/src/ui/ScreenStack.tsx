@@ -1,0 +1,142 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+
+import { colors } from './colors';
+
+/** Closes the screen it was handed to, with a result or none (a back navigation gives none). */
+export type CloseScreen<R> = (result?: R) => void;
+
+type Entry = {
+  id: number;
+  node: ReactNode;
+  settle: (result: unknown) => void;
+};
+
+type Push = <R>(render: (close: CloseScreen<R>) => ReactNode) => Promise<R | undefined>;
+
+type StackControl = { push: Push; back: () => void };
+
+const StackContext = createContext<StackControl | null>(null);
+
+const onWeb = Platform.OS === 'web' && typeof window !== 'undefined';
+
+/**
+ * Screens opened on top of `children` (the portal), each covering the whole display. What lies
+ * below stays mounted and unchanged. The platform's back closes the top screen: Android's back
+ * key, and on the web the browser's Back, since opening a screen adds a history entry (a reload
+ * starts again without the screens on top).
+ */
+export function ScreenStack({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const stack = useRef<Entry[]>([]);
+  const nextId = useRef(0);
+  // History steps back that this stack made itself, so their popstate closes nothing more.
+  const ownPops = useRef(0);
+
+  const remove = useCallback((id: number, result: unknown, fromHistory: boolean) => {
+    const index = stack.current.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const [entry] = stack.current.splice(index, 1);
+    setEntries([...stack.current]);
+    if (onWeb && !fromHistory) {
+      ownPops.current += 1;
+      window.history.back();
+    }
+    entry!.settle(result);
+  }, []);
+
+  const closeTop = useCallback(
+    (fromHistory: boolean) => {
+      const top = stack.current[stack.current.length - 1];
+      if (!top) return false;
+      remove(top.id, undefined, fromHistory);
+      return true;
+    },
+    [remove],
+  );
+
+  const control = useMemo<StackControl>(
+    () => ({
+      push: <R,>(render: (close: CloseScreen<R>) => ReactNode) =>
+        new Promise<R | undefined>((resolve) => {
+          const id = ++nextId.current;
+          const close: CloseScreen<R> = (result) => remove(id, result, false);
+          const entry: Entry = {
+            id,
+            node: render(close),
+            settle: (result) => resolve(result as R | undefined),
+          };
+          stack.current.push(entry);
+          setEntries([...stack.current]);
+          if (onWeb) window.history.pushState({ orvandelScreen: id }, '');
+        }),
+      back: () => void closeTop(false),
+    }),
+    [remove, closeTop],
+  );
+
+  useEffect(() => {
+    const open = stack.current;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
+    const onPop = () => {
+      if (ownPops.current > 0) {
+        ownPops.current -= 1;
+        return;
+      }
+      closeTop(true);
+    };
+    if (onWeb) window.addEventListener('popstate', onPop);
+    return () => {
+      back.remove();
+      if (onWeb) window.removeEventListener('popstate', onPop);
+      // The whole stack goes with its owner (at sign-out): nothing waits for these screens.
+      for (const entry of open.splice(0)) entry.settle(undefined);
+    };
+  }, [closeTop]);
+
+  const covered = entries.length > 0;
+  return (
+    <StackContext.Provider value={control}>
+      <View style={styles.fill}>
+        <View style={styles.fill} aria-hidden={covered} pointerEvents={covered ? 'none' : 'auto'}>
+          {children}
+        </View>
+        {entries.map((entry, index) => (
+          <View
+            key={entry.id}
+            style={styles.screen}
+            aria-hidden={index !== entries.length - 1}
+            pointerEvents={index !== entries.length - 1 ? 'none' : 'auto'}
+          >
+            {entry.node}
+          </View>
+        ))}
+      </View>
+    </StackContext.Provider>
+  );
+}
+
+/**
+ * `push(render)` opens a screen on top; the promise gives the result it was closed with, or
+ * undefined when it was closed by a back navigation. `back()` closes the top screen, as the
+ * platform's back does.
+ */
+export function useScreenStack(): StackControl {
+  const control = useContext(StackContext);
+  if (!control) throw new Error('useScreenStack needs a ScreenStack above it');
+  return control;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
+});
