@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
@@ -11,21 +13,35 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { DEFAULT_THROTTLE, LoginThrottle, SessionLookup, type ThrottleLimits } from './auth.ts';
+import { SessionLookup } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/database.ts';
 import { HttpError } from './errors.ts';
+import { defaultHashQueueLimits, HashQueue, type HashQueueLimits } from './hashQueue.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/member.ts';
+import { API_HEADERS, headersFor, webHeaders } from './security.ts';
+import type { TrustProxy } from './settings.ts';
 import { Standings } from './standings.ts';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './throttle.ts';
 import { isValidTimeZone } from './time.ts';
+
+/** A route under the API prefix, as registered. */
+export interface ApiRoute {
+  method: string;
+  url: string;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The message for a request that does not match the route's schema. */
     invalidMessage?: string;
+  }
+  interface FastifyInstance {
+    /** Every route registered under the API prefix (the access test walks them). */
+    apiRoutes: readonly ApiRoute[];
   }
 }
 
@@ -45,6 +61,10 @@ export interface AppOptions {
   /** The clock; tests set it. */
   now?: () => Date;
   loginThrottle?: ThrottleLimits;
+  /** How many sign-in password hashes run at once, and how many may wait. */
+  signInHashing?: HashQueueLimits;
+  /** Whose X-Forwarded-For to believe for the client's address; nobody's by default. */
+  trustProxy?: TrustProxy;
 }
 
 // Secrets that must never reach the log, wherever a future log line might carry them.
@@ -69,6 +89,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ...(options.logger.stream ? { stream: options.logger.stream } : {}),
         };
 
+  const webDir =
+    options.webDir && existsSync(resolve(options.webDir, 'index.html'))
+      ? resolve(options.webDir)
+      : undefined;
+  const headers = headersFor(API_PREFIX, webHeaders(webDir));
+
   const app = Fastify({
     logger,
     // A child logger per request only pays off when requests are logged (level info or
@@ -76,10 +102,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (parent, bindings, childOptions) =>
       REQUEST_LOG_LEVELS.has(parent.level) ? parent.child(bindings, childOptions) : parent,
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     // Values are taken as sent: "3" is not an answer and a query value stays text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    // A path that cannot be decoded never reaches the routes; it still gets the envelope.
-    frameworkErrors: (error, request, reply) => replyWithError(error, request, reply),
+    // A path that cannot be decoded never reaches the routes or their hooks; it still gets
+    // the envelope and the headers.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(headers(request.url));
+      return replyWithError(error, request, reply);
+    },
+    // What Node's HTTP parser refuses (a control byte in a header, a request line or
+    // headers over 16 KiB) never becomes a request; it is answered in the envelope too.
+    clientErrorHandler(this: FastifyInstance, error, socket) {
+      answerClientError(this, error, socket);
+    },
   });
 
   const now = options.now ?? (() => new Date());
@@ -89,19 +125,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     sessions: new SessionLookup(options.db, now),
     throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
+    hashing: new HashQueue(options.signInHashing ?? defaultHashQueueLimits()),
     standings: new Standings(options.db),
     dailyQuizzes: new DailyQuizzes(options.db, now),
   };
 
   app.decorateRequest('member', null);
+  const apiRoutes: ApiRoute[] = [];
+  app.decorate('apiRoutes', apiRoutes);
 
-  // The app sends "Content-Type: application/json" on every request, also on DELETE
-  // without a body; an empty body is therefore no body, not malformed JSON.
+  // First of all hooks, so that answers made in later hooks (CORS preflights, sign-in
+  // refusals) carry the headers too.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers(request.url));
+    done();
+  });
+
+  // Only JSON bodies are read; anything else is refused with 415 (Fastify would read
+  // text/plain as a string and let the schema refuse it with 400).
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   const parseJson = app.getDefaultJsonParser('error', 'remove');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // The app sends "Content-Type: application/json" on every request, also on DELETE
+    // without a body; an empty body is therefore no body, not malformed JSON.
+    const bytes = body as Buffer;
+    if (bytes.length === 0) return done(null, undefined);
+    const text = strictUtf8(bytes);
+    if (text === undefined) return done(new HttpError(400, NOT_UTF8), undefined);
+    parseJson(request, text, (error, value) => {
+      if (error) done(error, undefined);
+      else if (text.includes('\\u') && !wellFormed(value))
+        done(new HttpError(400, NOT_UNICODE), undefined);
+      else done(null, value);
+    });
   });
 
   await app.register(cors, {
@@ -115,11 +171,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(replyWithError);
-
-  const webDir =
-    options.webDir && existsSync(resolve(options.webDir, 'index.html'))
-      ? resolve(options.webDir)
-      : undefined;
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
@@ -138,13 +189,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.header('cache-control', 'no-store');
-        done();
+      api.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) apiRoutes.push({ method, url: route.url });
       });
       loginRoutes(api, context);
-      memberRoutes(api, context);
-      adminRoutes(api, context);
+      await api.register(memberRoutes, { context });
+      await api.register(adminRoutes, { context });
     },
     { prefix: API_PREFIX },
   );
@@ -152,6 +202,63 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
 
   return app;
+}
+
+const NOT_UTF8 = 'The request body is not valid UTF-8 text.';
+const NOT_UNICODE = 'The request body holds a \\u escape that is not a whole character.';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of UTF-8 bytes, or undefined when they are not valid UTF-8 (nothing is replaced). */
+function strictUtf8(bytes: Buffer): string | undefined {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** False when a string (or a key) anywhere in a parsed JSON value holds a lone surrogate. */
+function wellFormed(value: unknown): boolean {
+  // A list instead of recursion: 64 KiB of "[[[[" nest deeper than the call stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (!next.isWellFormed()) return false;
+    } else if (Array.isArray(next)) {
+      pending.push(...next);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, item] of Object.entries(next)) {
+        if (!key.isWellFormed()) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
+}
+
+/** Answers what Node's HTTP parser refused, in the envelope, and closes the connection. */
+function answerClientError(app: FastifyInstance, error: Error, socket: Socket): void {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request’s address or headers are too long.']
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not valid HTTP.'];
+  app.log.debug({ code }, 'refused by the HTTP parser');
+  const body = JSON.stringify({ status: 'error', message });
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(API_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'connection: close',
+  ];
+  if (socket.writable) socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  else socket.destroy();
 }
 
 /** Answers a failure in the envelope; only unexpected ones are logged, with their details. */

@@ -1,33 +1,48 @@
-// The service's command-line tool: accounts are made here (members never sign up in the
-// app), quizzes can be imported from a file, and the demo data can be added. Without a
-// command it starts the service.
+// The service's command-line tool: accounts are made and managed here (members never sign
+// up in the app), quizzes can be imported from a file, the database can be backed up and
+// restored, and the demo data can be added. Without a command it starts the service.
 //
 //   [start]
 //   member add --email E --name N [--role admin] [--password P]
 //   member passwd --email E [--password P]
+//   member change --email E [--name N] [--new-email F] [--role member|admin]
+//   member disable --email E
+//   member enable --email E
 //   member list
-//   quiz import FILE.json
+//   quiz import FILE.json|FILE.csv
+//   quiz export FILE.csv [YYYY-MM]
+//   backup FILE
+//   restore FILE
 //   demo
 //
 // Without --password the password is read from standard input when it is not a
-// terminal (first line), or asked for twice without echo.
+// terminal (first line), or asked for twice without echo until it is long enough.
+// A failure is one line on standard error (a refused quiz file adds one per bad row) and a
+// non-zero exit: 2 for a command used wrongly, 1 for one that could not be done.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { hashPassword } from './auth.ts';
+import { backupDatabase, restoreDatabase, type DatabaseSummary } from './backup.ts';
 import { openDatabase, transaction, type Database } from './db/database.ts';
 import {
-  findMemberByEmail,
+  emailKey,
+  findAccountByEmail,
   insertMember,
   listMembers,
+  setDisabled,
+  updateMember,
   updatePasswordHash,
+  type Account,
   type Role,
 } from './db/members.ts';
 import { upsertQuiz } from './db/quizzes.ts';
 import { deleteSessionsOfMember } from './db/sessions.ts';
 import { seedDemo } from './demo.ts';
+import { callerPath } from './paths.ts';
 import { checkQuiz, quizShapeError, type QuizRecord } from './quiz.ts';
+import { exportQuizCsv, importQuizCsv } from './quizCsv.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run service -- <command>
@@ -35,12 +50,20 @@ const USAGE = `Usage: npm run service -- <command>
   start            run the service (also without a command)
   member add --email E --name N [--role admin] [--password P]
   member passwd --email E [--password P]
+  member change --email E [--name N] [--new-email F] [--role member|admin]
+  member disable --email E      no sign-in, out of the rankings and the member list
+  member enable --email E
   member list
-  quiz import FILE.json
+  quiz import FILE.json|FILE.csv
+  quiz export FILE.csv [YYYY-MM]
+  backup FILE      a consistent copy of the database, also while the service runs
+  restore FILE     put a backup back, with the service stopped
   demo
 
 Settings come from the environment: QUIZ_DB (database file), QUIZ_TIME_ZONE, DEMO_PASSWORD.
 Without --password the password is read from standard input, or asked for.`;
+
+const HELP_HINT = 'See "npm run service -- help".';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -51,7 +74,11 @@ interface MemberOptions {
   name?: string;
   role?: string;
   password?: string;
+  'new-email'?: string;
 }
+
+// Characters typed (or pasted) past the end of one answer: they belong to the next one.
+let typedAhead = '';
 
 function promptHidden(question: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -59,7 +86,6 @@ function promptHidden(question: string): Promise<string> {
     process.stderr.write(question);
     input.setRawMode(true);
     input.setEncoding('utf8');
-    input.resume();
     let value = '';
     const finish = () => {
       input.off('data', onData);
@@ -68,8 +94,10 @@ function promptHidden(question: string): Promise<string> {
       process.stderr.write('\n');
     };
     const onData = (chunk: string) => {
-      for (const char of chunk) {
+      const chars = [...chunk];
+      for (const [index, char] of chars.entries()) {
         if (char === '\r' || char === '\n') {
+          typedAhead = chars.slice(index + 1).join('');
           finish();
           resolve(value);
           return;
@@ -84,6 +112,10 @@ function promptHidden(question: string): Promise<string> {
       }
     };
     input.on('data', onData);
+    const pending = typedAhead;
+    typedAhead = '';
+    if (pending !== '') onData(pending);
+    if (input.listenerCount('data') > 0) input.resume();
   });
 }
 
@@ -93,19 +125,25 @@ async function readStdinLine(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
 }
 
+const tooShort = (password: string) => [...password].length < MIN_PASSWORD_LENGTH;
+const TOO_SHORT = `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
+
 async function obtainPassword(given: string | undefined): Promise<string> {
-  let password: string;
-  if (given !== undefined) password = given;
-  else if (!process.stdin.isTTY) password = await readStdinLine();
-  else {
-    password = await promptHidden('Password: ');
-    const again = await promptHidden('Password again: ');
-    if (again !== password) throw new Error('The two passwords differ.');
+  if (given !== undefined || !process.stdin.isTTY) {
+    const password = given ?? (await readStdinLine());
+    if (tooShort(password)) throw new Error(TOO_SHORT);
+    return password;
   }
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+  // Someone is typing: a mistake is met with another try, not with starting over.
+  for (;;) {
+    const password = await promptHidden('Password: ');
+    if (tooShort(password)) {
+      process.stderr.write(`${TOO_SHORT} Please try again.\n`);
+      continue;
+    }
+    if ((await promptHidden('Password again: ')) === password) return password;
+    process.stderr.write('The two passwords differ. Please try again.\n');
   }
-  return password;
 }
 
 function required(value: string | undefined, option: string): string {
@@ -113,13 +151,29 @@ function required(value: string | undefined, option: string): string {
   return value.trim();
 }
 
-async function memberAdd(db: Database, values: MemberOptions): Promise<void> {
+function checkedRole(value: string): Role {
+  if (value !== 'member' && value !== 'admin')
+    throw new UsageError('--role is "member" or "admin".');
+  return value;
+}
+
+function checkedEmail(value: string): string {
+  if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new Error(`Not an e-mail address: ${value}`);
+  return value;
+}
+
+function account(db: Database, values: MemberOptions): Account {
   const email = required(values.email, '--email');
+  const found = findAccountByEmail(db, email);
+  if (!found) throw new Error(`No account has the e-mail address ${email}.`);
+  return found;
+}
+
+async function memberAdd(db: Database, values: MemberOptions): Promise<void> {
+  const email = checkedEmail(required(values.email, '--email'));
   const name = required(values.name, '--name');
-  const role = (values.role ?? 'member') as Role;
-  if (role !== 'member' && role !== 'admin') throw new UsageError('--role is "member" or "admin".');
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(`Not an e-mail address: ${email}`);
-  if (findMemberByEmail(db, email))
+  const role = checkedRole(values.role ?? 'member');
+  if (findAccountByEmail(db, email))
     throw new Error(`An account with the e-mail address ${email} exists already.`);
   const passwordHash = await hashPassword(await obtainPassword(values.password));
   const id = insertMember(db, { email, name, role, passwordHash }, new Date());
@@ -127,9 +181,7 @@ async function memberAdd(db: Database, values: MemberOptions): Promise<void> {
 }
 
 async function memberPasswd(db: Database, values: MemberOptions): Promise<void> {
-  const email = required(values.email, '--email');
-  const member = findMemberByEmail(db, email);
-  if (!member) throw new Error(`No account has the e-mail address ${email}.`);
+  const member = account(db, values);
   const passwordHash = await hashPassword(await obtainPassword(values.password));
   const signedOut = transaction(db, () => {
     updatePasswordHash(db, member.id, passwordHash);
@@ -139,11 +191,61 @@ async function memberPasswd(db: Database, values: MemberOptions): Promise<void> 
   console.log(`Password changed for ${member.email}; ${signedOut} session(s) signed out.`);
 }
 
+function memberChange(db: Database, values: MemberOptions): void {
+  const member = account(db, values);
+  const change: { name?: string; email?: string; role?: Role } = {};
+  if (values.name !== undefined) change.name = required(values.name, '--name');
+  if (values['new-email'] !== undefined) {
+    change.email = checkedEmail(required(values['new-email'], '--new-email'));
+    const other = findAccountByEmail(db, change.email);
+    if (other && other.id !== member.id)
+      throw new Error(`An account with the e-mail address ${change.email} exists already.`);
+  }
+  if (values.role !== undefined) change.role = checkedRole(values.role);
+  if (Object.keys(change).length === 0)
+    throw new UsageError('member change needs --name, --new-email or --role.');
+
+  // The address one signs in with and the role decide what a session may do: a change to
+  // either ends the account's sessions, so that the next request asks for a new sign-in.
+  const affectsAccess =
+    (change.email !== undefined && emailKey(change.email) !== emailKey(member.email)) ||
+    (change.role !== undefined && change.role !== member.role);
+  const signedOut = transaction(db, () => {
+    updateMember(db, member.id, change);
+    return affectsAccess ? deleteSessionsOfMember(db, member.id) : 0;
+  });
+  const now = { ...member, ...change };
+  console.log(
+    `Changed ${member.email}: now ${now.role} ${now.name} <${now.email}>` +
+      (affectsAccess ? `; ${signedOut} session(s) signed out.` : '.'),
+  );
+}
+
+function memberDisable(db: Database, values: MemberOptions, disable: boolean): void {
+  const member = account(db, values);
+  if (member.disabled === disable) {
+    console.log(`${member.email} is ${disable ? 'disabled' : 'enabled'} already.`);
+    return;
+  }
+  const signedOut = transaction(db, () => {
+    setDisabled(db, member.id, disable ? new Date() : null);
+    return disable ? deleteSessionsOfMember(db, member.id) : 0;
+  });
+  console.log(
+    disable
+      ? `Disabled ${member.email}; ${signedOut} session(s) signed out. Past answers are kept.`
+      : `Enabled ${member.email}; the account can sign in again.`,
+  );
+}
+
 function memberList(db: Database): void {
   const members = listMembers(db);
   if (members.length === 0) console.log('No accounts yet.');
   for (const m of members)
-    console.log(`${String(m.id).padStart(5)}  ${m.role.padEnd(6)}  ${m.email}  ${m.name}`);
+    console.log(
+      `${String(m.id).padStart(5)}  ${m.role.padEnd(6)}  ${m.email}  ${m.name}` +
+        (m.disabled ? '  (disabled)' : ''),
+    );
 }
 
 /** Reads a quiz file: a JSON list of quiz objects in the admin editor's 27-key form. */
@@ -169,9 +271,19 @@ export function readQuizFile(text: string): QuizRecord[] {
   });
 }
 
+function readFileGiven(file: string): string {
+  const path = callerPath(file);
+  if (!existsSync(path)) throw new Error(`No such file: ${path}`);
+  return readFileSync(path, 'utf8');
+}
+
 function quizImport(db: Database, file: string | undefined): void {
   if (!file) throw new UsageError('quiz import needs a file.');
-  const quizzes = readQuizFile(readFileSync(file, 'utf8'));
+  if (/\.csv$/i.test(file)) {
+    console.log(importQuizCsv(db, file));
+    return;
+  }
+  const quizzes = readQuizFile(readFileGiven(file));
   const now = new Date();
   const added = transaction(db, () => quizzes.filter((quiz) => upsertQuiz(db, quiz, now)).length);
   console.log(
@@ -194,18 +306,31 @@ async function demo(db: Database): Promise<void> {
     console.log(`  ${account.role.padEnd(6)} ${account.email}  ${account.name}`);
 }
 
+const describe = (summary: DatabaseSummary) =>
+  `${summary.members} accounts, ${summary.quizzes} quizzes, ${summary.submissions} submissions`;
+
+const MEMBER_COMMANDS = ['add', 'passwd', 'change', 'disable', 'enable', 'list'];
+
 async function main(argv: string[]): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      email: { type: 'string' },
-      name: { type: 'string' },
-      role: { type: 'string' },
-      password: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        role: { type: 'string' },
+        password: { type: 'string' },
+        'new-email': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  const [group, sub, argument, ...extra] = positionals;
   const command = positionals.join(' ');
   if (values.help || command === 'help') {
     console.log(USAGE);
@@ -215,17 +340,41 @@ async function main(argv: string[]): Promise<void> {
     await import('./server.ts');
     return;
   }
-  const known = ['member add', 'member passwd', 'member list', 'demo'];
-  if (!known.includes(command) && !(positionals[0] === 'quiz' && positionals[1] === 'import')) {
-    throw new UsageError(`Unknown command: ${command}`);
+
+  const databasePath = readSettings().databasePath;
+  if (group === 'backup' || group === 'restore') {
+    const file = sub;
+    if (file === undefined || argument !== undefined)
+      throw new UsageError(`${group} needs one file name.`);
+    if (group === 'backup') {
+      const done = await backupDatabase(databasePath, callerPath(file));
+      console.log(`Backed up ${databasePath} to ${done.path}: ${describe(done.summary)}.`);
+    } else {
+      const done = await restoreDatabase(databasePath, callerPath(file));
+      console.log(`Restored ${databasePath} from ${done.source}: ${describe(done.summary)}.`);
+      if (done.previous) console.log(`The database it replaced is kept in ${done.previous}.`);
+    }
+    return;
   }
-  const db = openDatabase(readSettings().databasePath);
+
+  const known =
+    (group === 'member' && MEMBER_COMMANDS.includes(sub ?? '') && argument === undefined) ||
+    (group === 'quiz' && sub === 'import' && extra.length === 0) ||
+    (group === 'quiz' && sub === 'export' && argument !== undefined && extra.length <= 1) ||
+    command === 'demo';
+  if (!known) throw new UsageError(`Unknown command: ${command}.`);
+
+  const db = openDatabase(databasePath);
   try {
-    if (command === 'member add') await memberAdd(db, values);
-    else if (command === 'member passwd') await memberPasswd(db, values);
-    else if (command === 'member list') memberList(db);
+    if (group === 'member' && sub === 'add') await memberAdd(db, values);
+    else if (group === 'member' && sub === 'passwd') await memberPasswd(db, values);
+    else if (group === 'member' && sub === 'change') memberChange(db, values);
+    else if (group === 'member' && sub === 'disable') memberDisable(db, values, true);
+    else if (group === 'member' && sub === 'enable') memberDisable(db, values, false);
+    else if (group === 'member') memberList(db);
     else if (command === 'demo') await demo(db);
-    else quizImport(db, positionals[2]);
+    else if (sub === 'export') console.log(exportQuizCsv(db, argument, extra[0]));
+    else quizImport(db, argument);
   } finally {
     db.close();
   }
@@ -234,8 +383,9 @@ async function main(argv: string[]): Promise<void> {
 if (import.meta.main) {
   main(process.argv.slice(2)).catch((error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(message);
-    if (error instanceof UsageError) console.error(`\n${USAGE}`);
-    process.exit(error instanceof UsageError ? 2 : 1);
+    const usage = error instanceof UsageError;
+    // One line, whatever went wrong; the usage is one command away.
+    console.error(usage ? `${message.replace(/\.$/, '')}. ${HELP_HINT}` : message);
+    process.exit(usage ? 2 : 1);
   });
 }

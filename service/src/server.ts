@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     webDir: settings.webDir,
     logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;

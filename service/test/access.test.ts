@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/database.ts';
 import {
   accounts,
   addQuiz,
+  API,
   call,
   clock,
   envelope,
@@ -15,35 +16,6 @@ import {
   TODAY,
   type TestService,
 } from './helpers.ts';
-
-type Endpoint = [
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  query?: Record<string, string>,
-  body?: unknown,
-];
-
-const MEMBER_ENDPOINTS: Endpoint[] = [
-  ['GET', 'daily-quiz.php'],
-  [
-    'POST',
-    'submit-answers.php',
-    undefined,
-    { date: TODAY, answer1: 1, answer2: 1, answer3: 1, answer4: 1, answer5: 1 },
-  ],
-  ['GET', 'my-results.php'],
-  ['GET', 'leaderboard-api.php'],
-];
-
-const ADMIN_ENDPOINTS: Endpoint[] = [
-  ['GET', 'admin-quiz-list.php'],
-  ['POST', 'admin-save-quiz.php', undefined, sampleQuiz('2025-04-01')],
-  ['DELETE', 'admin-delete-quiz.php', { date: '2025-04-02' }],
-  ['GET', 'admin-member-results.php'],
-  ['GET', 'admin-member-detail.php', { member_id: '1' }],
-  ['GET', 'admin-member-answers.php', { member_id: '1', date: TODAY }],
-  ['GET', 'admin-leaderboard.php'],
-];
 
 describe('access to the endpoints', () => {
   let service: TestService;
@@ -55,6 +27,29 @@ describe('access to the endpoints', () => {
   });
   after(() => service.close());
 
+  // Every route as registered, so that a new endpoint is checked without being listed here.
+  // HEAD answers share their GET route's hooks; OPTIONS is the CORS preflight.
+  const routes = () =>
+    service.app.apiRoutes.filter((route) => route.method !== 'HEAD' && route.method !== 'OPTIONS');
+  const send = (method: string, url: string, headers: Record<string, string>) =>
+    service.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+
+  test('the routes are found as registered', () => {
+    const endpoints = routes().map((route) => `${route.method} ${route.url}`);
+    for (const endpoint of [
+      'POST login.php',
+      'GET daily-quiz.php',
+      'DELETE admin-delete-quiz.php',
+    ]) {
+      const [method, path] = endpoint.split(' ');
+      assert.ok(endpoints.includes(`${method} ${API}/${path}`), endpoint);
+    }
+  });
+
   const refusals: [string, Record<string, string>, RegExp][] = [
     ['no Authorization header', {}, /Please log in to continue/],
     ['an unknown token', { authorization: 'Bearer bm90LWEtcmVhbC10b2tlbg' }, /sign in again/],
@@ -62,26 +57,38 @@ describe('access to the endpoints', () => {
     ['"Bearer" alone', { authorization: 'Bearer ' }, /Please log in/],
   ];
 
-  for (const [method, path, query, body] of [...MEMBER_ENDPOINTS, ...ADMIN_ENDPOINTS]) {
-    test(`${path} needs a valid token`, async () => {
+  test('every endpoint but login.php needs a valid token', async () => {
+    for (const { method, url } of routes()) {
+      if (url === `${API}/login.php`) continue;
       for (const [name, headers, message] of refusals) {
-        const response = await call(service.app, method, path, { query, body, headers });
-        assert.equal(response.statusCode, 401, `${name}: ${response.body}`);
-        assert.match(envelope(response).message as string, message, name);
+        const response = await send(method, url, headers);
+        assert.equal(response.statusCode, 401, `${method} ${url}, ${name}: ${response.body}`);
+        assert.match(envelope(response).message as string, message, `${url}, ${name}`);
       }
-    });
-  }
+    }
+  });
 
-  for (const [method, path, query, body] of ADMIN_ENDPOINTS) {
-    test(`${path} refuses a member with 403 and admits an administrator`, async () => {
-      const refused = await call(service.app, method, path, { token: tokens.member, query, body });
-      assert.equal(refused.statusCode, 403);
+  test('every admin- endpoint refuses a member with 403 and admits an administrator', async () => {
+    const admin = routes().filter((route) => route.url.startsWith(`${API}/admin-`));
+    assert.ok(admin.length > 0);
+    for (const { method, url } of admin) {
+      const refused = await send(method, url, { authorization: `Bearer ${tokens.member}` });
+      assert.equal(refused.statusCode, 403, `${method} ${url}: ${refused.body}`);
       assert.equal(envelope(refused).message, 'This page is for administrators only.');
-      const admitted = await call(service.app, method, path, { token: tokens.admin, query, body });
-      assert.notEqual(admitted.statusCode, 401);
-      assert.notEqual(admitted.statusCode, 403);
-    });
-  }
+      const admitted = await send(method, url, { authorization: `Bearer ${tokens.admin}` });
+      assert.ok(![401, 403].includes(admitted.statusCode), `${method} ${url}: ${admitted.body}`);
+    }
+  });
+
+  test('the member endpoints admit a member', async () => {
+    const member = routes().filter(
+      (route) => !route.url.startsWith(`${API}/admin-`) && route.url !== `${API}/login.php`,
+    );
+    for (const { method, url } of member) {
+      const admitted = await send(method, url, { authorization: `Bearer ${tokens.member}` });
+      assert.ok(![401, 403].includes(admitted.statusCode), `${method} ${url}: ${admitted.body}`);
+    }
+  });
 });
 
 describe('a session ended outside the service', () => {

@@ -218,10 +218,10 @@ describe('member commands', () => {
     assert.ok(!result.stdout.includes('scrypt'));
   });
 
-  test('an unknown command prints the usage and exits with 2', () => {
+  test('an unknown command says so in one line, points to the usage and exits with 2', () => {
     const result = cli(['member', 'remove']);
     assert.equal(result.status, 2);
-    assert.match(result.stderr, /Usage:/);
+    assert.equal(result.stderr, 'Unknown command: member remove. See "npm run service -- help".\n');
   });
 });
 

@@ -98,3 +98,11 @@ describe('the database file', () => {
     assert.deepEqual(totals()[2], [ids[2], 7, 2], 'the trigger is back');
   });
 });
+
+describe('durability', () => {
+  test('every commit is synced (synchronous FULL), with the write-ahead log kept', () => {
+    const FULL = 2;
+    assert.equal(service.db.prepare('PRAGMA synchronous').get()?.synchronous, FULL);
+    assert.equal(service.db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
+  });
+});

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -118,10 +119,68 @@ describe('requests the service cannot take', () => {
     assert.match(envelope(response).message as string, /no quiz for 2025-04-09/);
   });
 
-  test('API answers are not cached', async () => {
-    const response = await call(service.app, 'GET', 'my-results.php', { token: tokens.member });
-    assert.equal(response.headers['cache-control'], 'no-store');
-  });
+  const answers: [string, () => ReturnType<typeof call>, number][] = [
+    ['a success', () => call(service.app, 'GET', 'my-results.php', { token: tokens.member }), 200],
+    ['a refused token', () => call(service.app, 'GET', 'my-results.php'), 401],
+    ['an unknown endpoint', () => call(service.app, 'GET', 'register.php'), 404],
+    [
+      'a path that does not decode',
+      () => call(service.app, 'GET', 'daily-quiz.php%E0%A4%A', { token: tokens.member }),
+      400,
+    ],
+    [
+      'a body that is not JSON',
+      () =>
+        call(service.app, 'POST', 'login.php', {
+          rawBody: 'x',
+          headers: { 'content-type': 'application/xml' },
+        }),
+      415,
+    ],
+    [
+      'a preflight',
+      () =>
+        service.app.inject({
+          method: 'OPTIONS',
+          url: '/bible-quiz-api/login.php',
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+        }),
+      204,
+    ],
+  ];
+  for (const [name, send, status] of answers) {
+    test(`${name} (${status}) is not cached, sniffed, framed or sent on as a referrer`, async () => {
+      const response = await send();
+      assert.equal(response.statusCode, status, response.body);
+      assert.equal(response.headers['cache-control'], 'no-store');
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assert.equal(
+        response.headers['content-security-policy'],
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    });
+  }
+
+  const texts: [string, 'POST' | 'DELETE', string, Record<string, string>?][] = [
+    ['login.php', 'POST', 'login.php'],
+    ['submit-answers.php', 'POST', 'submit-answers.php'],
+    ['admin-save-quiz.php', 'POST', 'admin-save-quiz.php'],
+    ['admin-delete-quiz.php', 'DELETE', 'admin-delete-quiz.php', { date: '2025-04-01' }],
+  ];
+  for (const [name, method, path, query] of texts) {
+    test(`a text/plain body on ${name} gets 415 like any other body that is not JSON`, async () => {
+      service.db.prepare('DELETE FROM quizzes').run();
+      const response = await call(service.app, method, path, {
+        token: tokens.admin,
+        query,
+        rawBody: JSON.stringify(sampleQuiz('2025-04-01')),
+        headers: { 'content-type': 'text/plain' },
+      });
+      assert.equal(response.statusCode, 415, response.body);
+      assert.match(envelope(response).message as string, /as JSON/);
+    });
+  }
 
   test('any origin may call the API with the Authorization and Content-Type headers', async () => {
     const preflight = await service.app.inject({
@@ -176,6 +235,130 @@ describe('requests the service cannot take', () => {
   });
 });
 
+describe('request bodies are read strictly', () => {
+  let service: TestService;
+  let tokens: Awaited<ReturnType<typeof accounts>>;
+  before(async () => {
+    service = await startService();
+    tokens = await accounts(service.db);
+  });
+  after(() => service.close());
+
+  const saveQuiz = (payload: Buffer | string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/bible-quiz-api/admin-save-quiz.php',
+      headers: { authorization: `Bearer ${tokens.admin}`, 'content-type': 'application/json' },
+      payload,
+    });
+  const quizCount = () => service.db.prepare('SELECT count(*) AS n FROM quizzes').get()?.n;
+  // The quiz with a marker in its first question, cut around the marker.
+  const [head, tail] = JSON.stringify(sampleQuiz('2025-04-01', { question1: 'MARK' })).split(
+    'MARK',
+  ) as [string, string];
+  const withBytes = (bytes: number[]) =>
+    Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+
+  const invalid: [string, number[]][] = [
+    ['FF FE', [0xff, 0xfe]],
+    ['an overlong slash C0 AF', [0xc0, 0xaf]],
+    ['an encoded surrogate ED A0 80', [0xed, 0xa0, 0x80]],
+    ['a truncated sequence E0 A4', [0xe0, 0xa4]],
+    ['a lone continuation byte 80', [0x80]],
+  ];
+  for (const [name, bytes] of invalid) {
+    test(`a body with ${name} is refused with 400 and nothing is stored`, async () => {
+      const response = await saveQuiz(withBytes(bytes));
+      assert.equal(response.statusCode, 400, response.body);
+      assert.match(envelope(response).message as string, /not valid UTF-8/);
+      assert.equal(quizCount(), 0);
+    });
+  }
+
+  const escapes: [string, string][] = [
+    ['a lone high surrogate', `${head}\\ud800${tail}`],
+    ['a lone low surrogate', `${head}x\\udc00y${tail}`],
+    ['a surrogate pair the wrong way round', `${head}\\ude4f\\ud83d${tail}`],
+    ['a lone surrogate in a key', `${head}${tail.slice(0, -1)},"\\ud800":1}`],
+  ];
+  for (const [name, payload] of escapes) {
+    test(`a JSON escape of ${name} is refused with 400 and nothing is stored`, async () => {
+      const response = await saveQuiz(payload);
+      assert.equal(response.statusCode, 400, response.body);
+      assert.match(envelope(response).message as string, /not a whole character/);
+      assert.equal(quizCount(), 0);
+    });
+  }
+
+  test('whole characters are taken, escaped or not', async () => {
+    const response = await saveQuiz(`${head}\\ud83d\\ude4f ஆ 🙏 \\u0b86${tail}`);
+    assert.equal(response.statusCode, 200, response.body);
+    const stored = service.db.prepare('SELECT question1 FROM quizzes').get();
+    assert.equal(stored?.question1, '🙏 ஆ 🙏 ஆ');
+    service.db.prepare('DELETE FROM quizzes').run();
+  });
+});
+
+describe('refusals of the HTTP parser', () => {
+  let service: TestService;
+  let port: number;
+  before(async () => {
+    service = await startService();
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as { port: number }).port;
+  });
+  after(() => service.close());
+
+  /** Sends raw bytes and returns all that comes back before the connection closes. */
+  const exchange = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+
+  const cases: [string, string, number, RegExp][] = [
+    [
+      'a control byte in a header',
+      'GET /bible-quiz-api/daily-quiz.php HTTP/1.1\r\nHost: quiz\r\nX-Note: a\u0001b\r\n\r\n',
+      400,
+      /not valid HTTP/,
+    ],
+    [
+      'a request line over 16 KiB',
+      `GET /bible-quiz-api/daily-quiz.php?q=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: quiz\r\n\r\n`,
+      431,
+      /too long/,
+    ],
+    ['no HTTP at all', 'HELLO\r\n\r\n', 400, /not valid HTTP/],
+  ];
+  for (const [name, request, status, message] of cases) {
+    test(`${name} gets ${status} in the JSON envelope`, async () => {
+      const answer = await exchange(request);
+      const [headText = '', body = ''] = answer.split('\r\n\r\n');
+      const [statusLine, ...headerLines] = headText.split('\r\n');
+      assert.match(statusLine ?? '', new RegExp(`^HTTP/1.1 ${status} `));
+      const headers = Object.fromEntries(
+        headerLines.map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+        }),
+      );
+      assert.match(headers['content-type'] ?? '', /^application\/json/);
+      assert.equal(Number(headers['content-length']), Buffer.byteLength(body));
+      assert.equal(headers['cache-control'], 'no-store');
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+      const parsed = JSON.parse(body) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(parsed).sort(), ['message', 'status']);
+      assert.equal(parsed.status, 'error');
+      assert.match(parsed.message as string, message);
+    });
+  }
+});
+
 describe('the web build', () => {
   let service: TestService;
   before(async () => {
@@ -183,7 +366,11 @@ describe('the web build', () => {
     const web = join(service.dir, 'web');
     mkdirSync(join(web, '_expo'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orvandel</title>');
-    writeFileSync(join(web, '_expo', 'app.js'), 'console.log("app")');
+    // As Expo writes a bundle built for a service on another origin.
+    writeFileSync(
+      join(web, '_expo', 'app.js'),
+      `console.log("app");const t='http://localhost:8787/bible-quiz-api',n="https://quiz.church.example/bible-quiz-api";`,
+    );
     await service.app.close();
     const { buildApp } = await import('../src/app.ts');
     service.app = await buildApp({ db: service.db, timeZone: 'UTC', webDir: web, logger: false });
@@ -211,4 +398,32 @@ describe('the web build', () => {
     const response = await call(service.app, 'GET', 'daily-quiz.php');
     assert.equal(response.statusCode, 401);
   });
+
+  for (const url of ['/', '/_expo/app.js', '/admin/quizzes', '/_expo/missing.js']) {
+    test(`GET ${url} carries the web app's content security policy`, async () => {
+      const response = await service.app.inject({ method: 'GET', url });
+      const policy = Object.fromEntries(
+        String(response.headers['content-security-policy'])
+          .split('; ')
+          .map((directive) => {
+            const [name = '', ...sources] = directive.split(' ');
+            return [name, sources.join(' ')];
+          }),
+      );
+      assert.deepEqual(policy, {
+        'default-src': "'none'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self'",
+        'font-src': "'self'",
+        'connect-src': "'self' http://localhost:8787 https://quiz.church.example",
+        'manifest-src': "'self'",
+        'base-uri': "'none'",
+        'form-action': "'none'",
+        'frame-ancestors': "'none'",
+      });
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+    });
+  }
 });

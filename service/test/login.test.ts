@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
+import type { AppOptions } from '../src/app.ts';
 import { hashToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
 
 import {
@@ -104,7 +105,7 @@ describe('failed sign-ins are limited', () => {
     const time = clock();
     const service = await startService({
       now: time.now,
-      loginThrottle: { perAccount: 3, perAddress: 5, windowMs: 60_000 },
+      loginThrottle: { perClientAndEmail: 3, perClient: 5, perEmail: 100, windowMs: 60_000 },
     });
     try {
       await addMember(service.db, { email: 'eli@example.org', name: 'Eli' });
@@ -128,6 +129,164 @@ describe('failed sign-ins are limited', () => {
 
       time.advance(60_001);
       assert.equal((await attempt('eli@example.org', FIXTURE_PASSWORD)).statusCode, 200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('parallel sign-ins cannot get past the limits', () => {
+  const attempt = (service: TestService, email: string, password: string, remoteAddress?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/bible-quiz-api/login.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email, password }),
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+  const count = (responses: { statusCode: number }[], status: number) =>
+    responses.filter((response) => response.statusCode === status).length;
+
+  test('60 guesses at once at one account: 10 are checked, the rest and the right password get 429', async () => {
+    const service = await startService();
+    try {
+      await addMember(service.db, { email: 'eli@example.org', name: 'Eli' });
+      const responses = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          attempt(service, 'eli@example.org', i === 59 ? FIXTURE_PASSWORD : `wrong ${i}`),
+        ),
+      );
+      assert.equal(count(responses, 401), 10);
+      assert.equal(count(responses, 429), 50);
+      assert.equal(responses[59]?.statusCode, 429, 'the right password comes too late');
+      assert.ok(Number(responses[59]?.headers['retry-after']) > 0);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('300 attempts at once from one address at many accounts: 100 are checked', async () => {
+    const service = await startService({ signInHashing: { concurrency: 4, queueLimit: 300 } });
+    try {
+      const responses = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => attempt(service, `nobody${i}@example.org`, 'guess')),
+      );
+      assert.equal(count(responses, 401), 100);
+      assert.equal(count(responses, 429), 200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('guesses spread over many addresses are capped per account; its owner still gets in', async () => {
+    const service = await startService({
+      loginThrottle: { perClientAndEmail: 10, perClient: 100, perEmail: 5, windowMs: 60_000 },
+    });
+    try {
+      await addMember(service.db, { email: 'eli@example.org', name: 'Eli' });
+      const home = '198.51.100.20';
+      assert.equal(
+        (await attempt(service, 'eli@example.org', FIXTURE_PASSWORD, home)).statusCode,
+        200,
+      );
+      const responses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          attempt(service, 'eli@example.org', `guess ${i}`, `203.0.113.${i + 1}`),
+        ),
+      );
+      assert.equal(count(responses, 401), 5);
+      assert.equal(count(responses, 429), 15);
+      const stranger = await attempt(service, 'eli@example.org', FIXTURE_PASSWORD, '192.0.2.1');
+      assert.equal(stranger.statusCode, 429, 'a new address waits, even with the right password');
+      const owner = await attempt(service, 'eli@example.org', FIXTURE_PASSWORD, home);
+      assert.equal(owner.statusCode, 200, 'where the owner signed in before, they still can');
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('IPv6 addresses of one /64 are one client', async () => {
+    const service = await startService({
+      loginThrottle: { perClientAndEmail: 3, perClient: 100, perEmail: 100, windowMs: 60_000 },
+    });
+    try {
+      for (const host of ['::1', '::2', ':abcd:1234:5678:9'])
+        assert.equal(
+          (await attempt(service, 'a@example.org', 'x', `2001:db8:5:6${host}`)).statusCode,
+          401,
+        );
+      assert.equal(
+        (await attempt(service, 'a@example.org', 'x', '2001:db8:5:6:ffff::1')).statusCode,
+        429,
+      );
+      assert.equal(
+        (await attempt(service, 'a@example.org', 'x', '2001:db8:5:7::1')).statusCode,
+        401,
+      );
+    } finally {
+      await service.close();
+    }
+  });
+
+  const proxies: [string, AppOptions['trustProxy'], string, number][] = [
+    [
+      'without trusted proxies a forged X-Forwarded-For changes nothing',
+      undefined,
+      '127.0.0.1',
+      429,
+    ],
+    [
+      'behind a trusted proxy each forwarded client is counted alone',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      401,
+    ],
+    ['a sender that is not the trusted proxy is counted itself', ['10.1.1.1'], '127.0.0.1', 429],
+  ];
+  for (const [name, trustProxy, remoteAddress, last] of proxies) {
+    test(name, async () => {
+      const service = await startService({
+        trustProxy,
+        loginThrottle: { perClientAndEmail: 2, perClient: 100, perEmail: 100, windowMs: 60_000 },
+      });
+      try {
+        const statuses: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+          const response = await service.app.inject({
+            method: 'POST',
+            url: '/bible-quiz-api/login.php',
+            remoteAddress,
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+            payload: JSON.stringify({ email: 'a@example.org', password: 'x' }),
+          });
+          statuses.push(response.statusCode);
+        }
+        assert.deepEqual(statuses, [401, 401, last]);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  test('beyond the queue of waiting password checks a sign-in is refused and not counted', async () => {
+    const service = await startService({
+      signInHashing: { concurrency: 1, queueLimit: 1 },
+      loginThrottle: { perClientAndEmail: 3, perClient: 100, perEmail: 100, windowMs: 60_000 },
+    });
+    try {
+      await addMember(service.db, { email: 'eli@example.org', name: 'Eli' });
+      const responses = await Promise.all(
+        Array.from({ length: 6 }, () => attempt(service, 'eli@example.org', 'wrong')),
+      );
+      assert.equal(count(responses, 401), 2, 'one checked at once, one waiting');
+      const busy = responses.filter((response) => response.statusCode === 429);
+      assert.equal(busy.length, 4);
+      for (const response of busy) {
+        assert.match(envelope(response).message as string, /try again in a moment/);
+        assert.equal(response.headers['retry-after'], '1');
+      }
+      // Only the two checked count: the limit of 3 leaves room for the right password.
+      assert.equal((await attempt(service, 'eli@example.org', FIXTURE_PASSWORD)).statusCode, 200);
     } finally {
       await service.close();
     }
@@ -161,15 +320,20 @@ describe('sessions expire', () => {
   }
 });
 
+function logStream() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 describe('the log', () => {
   test('never holds a password, a token or the Authorization header', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = logStream();
     const service = await startService({ logger: { level: 'trace', stream } });
     try {
       await addMember(service.db, { email: 'lydia@example.org', name: 'Lydia' });
@@ -186,6 +350,80 @@ describe('the log', () => {
       assert.match(log, /login\.php/, 'requests are logged at all');
       assert.match(log, /my-results\.php/);
       for (const secret of [FIXTURE_PASSWORD, 'wrong-secret-pw', token, 'Bearer']) {
+        assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('records failed and refused sign-ins as warnings and successful ones as information', async () => {
+    const { lines, stream } = logStream();
+    const service = await startService({
+      logger: { level: 'info', stream },
+      loginThrottle: { perClientAndEmail: 2, perClient: 100, perEmail: 100, windowMs: 60_000 },
+    });
+    try {
+      await addMember(service.db, { email: 'lydia@example.org', name: 'Lydia' });
+      const signIn = (email: string, password: string) =>
+        service.app.inject({
+          method: 'POST',
+          url: '/bible-quiz-api/login.php',
+          remoteAddress: '198.51.100.7',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ email, password }),
+        });
+      await signIn('lydia@example.org', FIXTURE_PASSWORD);
+      await signIn('Lydia@Example.org', 'first-wrong-pw');
+      await signIn('stranger@example.org', 'second-wrong-pw');
+      await signIn('lydia@example.org', 'third-wrong-pw');
+      await signIn('lydia@example.org', 'fourth-refused-pw');
+
+      const events = lines
+        .join('')
+        .split('\n')
+        .filter((line) => line.includes('"event"'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const WARN = 40;
+      const INFO = 30;
+      assert.deepEqual(
+        events.map(({ level, event, email, client }) => ({ level, event, email, client })),
+        [
+          { level: INFO, event: 'signed in', email: 'lydia@example.org', client: '198.51.100.7' },
+          {
+            level: WARN,
+            event: 'sign-in failed',
+            email: 'Lydia@Example.org',
+            client: '198.51.100.7',
+          },
+          {
+            level: WARN,
+            event: 'sign-in failed',
+            email: 'stranger@example.org',
+            client: '198.51.100.7',
+          },
+          {
+            level: WARN,
+            event: 'sign-in failed',
+            email: 'lydia@example.org',
+            client: '198.51.100.7',
+          },
+          {
+            level: WARN,
+            event: 'sign-in refused',
+            email: 'lydia@example.org',
+            client: '198.51.100.7',
+          },
+        ],
+      );
+      const log = lines.join('');
+      for (const secret of [
+        FIXTURE_PASSWORD,
+        'first-wrong',
+        'second-wrong',
+        'third-wrong',
+        'fourth-refused',
+      ]) {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
       }
     } finally {

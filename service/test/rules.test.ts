@@ -1,8 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { LoginThrottle, hashPassword, verifyPassword } from '../src/auth.ts';
+import { hashPassword, verifyPassword } from '../src/auth.ts';
+import { defaultHashQueueLimits, HashQueue } from '../src/hashQueue.ts';
 import { real } from '../src/json.ts';
+import { callerPath } from '../src/paths.ts';
+import { readTrustProxy } from '../src/settings.ts';
+import {
+  clientKey,
+  KNOWN_CLIENT_MS,
+  LoginThrottle,
+  type Attempt,
+  type Refusal,
+} from '../src/throttle.ts';
 import {
   addDays,
   dateInZone,
@@ -112,21 +122,158 @@ describe('passwords', () => {
   }
 });
 
+describe('the client a sign-in is counted against', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::ffff:cb00:7107', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002:ffff::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+    ['not an address', 'not an address'],
+  ];
+  for (const [ip, key] of cases)
+    test(`${ip} counts as ${key}`, () => assert.equal(clientKey(ip), key));
+});
+
 describe('the sign-in throttle', () => {
-  test('forgets failures once they leave the window, and a success clears the pair', () => {
-    const throttle = new LoginThrottle({ perAccount: 2, perAddress: 10, windowMs: 1000 });
-    throttle.recordFailure('10.0.0.1', 'a@x', 0);
-    throttle.recordFailure('10.0.0.1', 'a@x', 500);
-    assert.equal(throttle.retryAfter('10.0.0.1', 'a@x', 600), 1);
-    assert.equal(throttle.retryAfter('10.0.0.2', 'a@x', 600), 0, 'another address is not blocked');
-    assert.equal(
-      throttle.retryAfter('10.0.0.1', 'a@x', 1001),
-      0,
-      'the first failure left the window',
-    );
-    throttle.recordFailure('10.0.0.1', 'a@x', 1100);
-    assert.ok(throttle.retryAfter('10.0.0.1', 'a@x', 1200) > 0);
-    throttle.recordSuccess('10.0.0.1', 'a@x');
-    assert.equal(throttle.retryAfter('10.0.0.1', 'a@x', 1200), 0);
+  const limits = { perClientAndEmail: 2, perClient: 4, perEmail: 3, windowMs: 1000 };
+  const refused = (result: Attempt | Refusal) => ('retryAfter' in result ? result : undefined);
+
+  test('counts an attempt when it begins, so that the limit holds before any answer', () => {
+    const throttle = new LoginThrottle(limits);
+    assert.ok(!refused(throttle.begin('10.0.0.1', 'a@x', 0)));
+    assert.ok(!refused(throttle.begin('10.0.0.1', 'a@x', 0)));
+    assert.deepEqual(throttle.begin('10.0.0.1', 'a@x', 0), {
+      retryAfter: 1,
+      limit: 'client and e-mail',
+    });
+    assert.ok(!refused(throttle.begin('10.0.0.2', 'a@x', 0)), 'another client may still try');
+    assert.equal(refused(throttle.begin('10.0.0.3', 'a@x', 0))?.limit, 'e-mail');
+    assert.ok(!refused(throttle.begin('10.0.0.3', 'a@x', 1001)), 'the window moved on');
   });
+
+  test('a correct password takes its attempt back and clears the pair', () => {
+    const throttle = new LoginThrottle(limits);
+    const first = throttle.begin('10.0.0.1', 'a@x', 0) as Attempt;
+    throttle.begin('10.0.0.1', 'a@x', 0);
+    throttle.succeeded(first, 0);
+    for (let i = 0; i < 2; i++) assert.ok(!refused(throttle.begin('10.0.0.1', 'a@x', 10)));
+    assert.ok(refused(throttle.begin('10.0.0.1', 'a@x', 10)));
+  });
+
+  test('a cancelled attempt is not counted', () => {
+    const throttle = new LoginThrottle({ ...limits, perClientAndEmail: 1 });
+    throttle.cancel(throttle.begin('10.0.0.1', 'a@x', 0) as Attempt);
+    assert.ok(!refused(throttle.begin('10.0.0.1', 'a@x', 0)));
+  });
+
+  test("a client that signed in lately is not held back by the account's own limit", () => {
+    const throttle = new LoginThrottle(limits);
+    throttle.succeeded(throttle.begin('10.0.0.9', 'a@x', 0) as Attempt, 0);
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      assert.ok(!refused(throttle.begin(ip, 'a@x', 10)));
+    assert.equal(refused(throttle.begin('10.0.0.4', 'a@x', 10))?.limit, 'e-mail');
+    assert.ok(!refused(throttle.begin('10.0.0.9', 'a@x', 10)), 'the owner gets in');
+
+    // Thirty days on, the owner's client is a stranger again.
+    const later = KNOWN_CLIENT_MS + 10;
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) throttle.begin(ip, 'a@x', later);
+    assert.equal(refused(throttle.begin('10.0.0.9', 'a@x', later))?.limit, 'e-mail');
+  });
+
+  test('an IPv6 client is one /64', () => {
+    const throttle = new LoginThrottle(limits);
+    throttle.begin('2001:db8:1:2::1', 'a@x', 0);
+    throttle.begin('2001:db8:1:2::2', 'a@x', 0);
+    assert.equal(
+      refused(throttle.begin('2001:db8:1:2:ffff::3', 'a@x', 0))?.limit,
+      'client and e-mail',
+    );
+    assert.ok(!refused(throttle.begin('2001:db8:1:3::1', 'a@x', 0)));
+  });
+});
+
+describe('the queue in front of the password hash', () => {
+  function held() {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    return { task: () => done, release };
+  }
+
+  test('runs up to its concurrency, queues up to its limit and refuses the rest', async () => {
+    const queue = new HashQueue({ concurrency: 2, queueLimit: 1 });
+    const started: number[] = [];
+    const tasks = [held(), held(), held(), held()];
+    const runs = tasks.map((held, index) =>
+      queue.tryRun(() => {
+        started.push(index);
+        return held.task();
+      }),
+    );
+    assert.deepEqual(started, [0, 1]);
+    assert.ok(runs[2], 'the third waits');
+    assert.equal(runs[3], undefined, 'the fourth is refused');
+    tasks[1]?.release();
+    await runs[1];
+    assert.deepEqual(started, [0, 1, 2], 'a finished hash hands its slot to the next');
+    tasks[0]?.release();
+    tasks[2]?.release();
+    await Promise.all([runs[0], runs[2]]);
+    assert.ok(queue.tryRun(async () => 'free again'));
+  });
+
+  test('a failing task frees its slot', async () => {
+    const queue = new HashQueue({ concurrency: 1, queueLimit: 0 });
+    await assert.rejects(queue.tryRun(() => Promise.reject(new Error('scrypt failed')))!);
+    assert.equal(await queue.tryRun(async () => 'next'), 'next');
+  });
+
+  const pools: [string | undefined, number][] = [
+    [undefined, 2],
+    ['1', 1],
+    ['8', 4],
+  ];
+  for (const [pool, concurrency] of pools) {
+    test(`leaves half of a thread pool of ${pool ?? 'the default'} to file reads`, () =>
+      assert.equal(defaultHashQueueLimits({ UV_THREADPOOL_SIZE: pool }).concurrency, concurrency));
+  }
+});
+
+describe('QUIZ_TRUST_PROXY', () => {
+  const accepted: [string | undefined, string[] | false][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ];
+  for (const [value, expected] of accepted) {
+    test(`"${value}" trusts ${JSON.stringify(expected)}`, () =>
+      assert.deepEqual(readTrustProxy(value), expected));
+  }
+  const refusedValues = ['true', '1', '10.0.0.0/33', 'proxy.example', '127.0.0.1,', '::1/129'];
+  for (const value of refusedValues) {
+    test(`"${value}" is refused`, () => assert.throws(() => readTrustProxy(value)));
+  }
+});
+
+describe('paths typed on the command line', () => {
+  const cases: [string, NodeJS.ProcessEnv, string, string][] = [
+    ['data/quiz.db', { INIT_CWD: '/home/ruth/quiz' }, '/repo', '/home/ruth/quiz/data/quiz.db'],
+    ['../q.db', { INIT_CWD: '/home/ruth/quiz' }, '/repo/service', '/home/ruth/q.db'],
+    ['q.db', {}, '/home/ruth', '/home/ruth/q.db'],
+    ['q.db', { INIT_CWD: '' }, '/home/ruth', '/home/ruth/q.db'],
+    ['/srv/quiz.db', { INIT_CWD: '/home/ruth' }, '/repo', '/srv/quiz.db'],
+  ];
+  for (const [path, env, cwd, expected] of cases) {
+    test(`${path} typed in ${env.INIT_CWD || cwd} is ${expected}`, () =>
+      assert.equal(callerPath(path, env, cwd), expected));
+  }
 });

@@ -7,7 +7,10 @@ import { after, before, describe, test } from 'node:test';
 
 const SERVER = join(import.meta.dirname, '../src/server.ts');
 
-function start(env: Record<string, string>): {
+function start(
+  env: Record<string, string>,
+  cwd?: string,
+): {
   child: ChildProcess;
   output: () => string;
   exit: Promise<number | null>;
@@ -23,6 +26,7 @@ function start(env: Record<string, string>): {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(cwd ? { cwd } : {}),
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
@@ -102,6 +106,65 @@ describe('demo data in production', () => {
       assert.equal(await server.exit, 1);
       assert.match(server.output(), /QUIZ_DEMO=1 is refused when NODE_ENV=production/);
       assert.equal(existsSync(database), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a relative QUIZ_DB', () => {
+  test('is taken from the folder the npm command was typed in (INIT_CWD)', async () => {
+    // npm runs the script elsewhere (the repository root) and keeps the typed folder.
+    const typed = mkdtempSync(join(tmpdir(), 'quiz-typed-'));
+    const elsewhere = mkdtempSync(join(tmpdir(), 'quiz-elsewhere-'));
+    try {
+      const server = start({ QUIZ_DB: 'data/quiz.db', INIT_CWD: typed }, elsewhere);
+      await listening(server.output, server.exit);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exit, 0);
+      assert.ok(existsSync(join(typed, 'data', 'quiz.db')), 'made in the typed folder');
+      assert.ok(!existsSync(join(elsewhere, 'data')), 'not where the script ran');
+    } finally {
+      rmSync(typed, { recursive: true, force: true });
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('QUIZ_TRUST_PROXY', () => {
+  const cases: [string, string, number][] = [
+    ['off: X-Forwarded-For is not believed, so one client fails 11 times', '', 429],
+    ['127.0.0.1: each forwarded client is counted alone', '127.0.0.1', 401],
+  ];
+  for (const [name, trust, eleventh] of cases) {
+    test(name, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+      const server = start({ QUIZ_DB: join(dir, 'quiz.db'), QUIZ_TRUST_PROXY: trust });
+      try {
+        const base = await listening(server.output, server.exit);
+        const statuses: number[] = [];
+        for (let i = 1; i <= 11; i++) {
+          const response = await fetch(`${base}/bible-quiz-api/login.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+            body: JSON.stringify({ email: 'nobody@example.org', password: 'guess' }),
+          });
+          statuses.push(response.status);
+        }
+        assert.deepEqual(statuses, [...new Array<number>(10).fill(401), eleventh]);
+      } finally {
+        server.child.kill('SIGKILL');
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('"true" is refused at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+    try {
+      const server = start({ QUIZ_DB: join(dir, 'quiz.db'), QUIZ_TRUST_PROXY: 'true' });
+      assert.equal(await server.exit, 1);
+      assert.match(server.output(), /QUIZ_TRUST_PROXY=true cannot tell a proxy from a client/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

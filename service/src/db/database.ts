@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
-import { MEMBERS_SCHEMA } from './members.ts';
+import { MEMBERS_SCHEMA, upgradeMembers } from './members.ts';
 import { QUIZZES_SCHEMA } from './quizzes.ts';
 import { SESSIONS_SCHEMA } from './sessions.ts';
 import { rebuildTotals, STANDINGS_SCHEMA } from './standings.ts';
@@ -21,7 +21,9 @@ export function openDatabase(path: string): Database {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
-  db.exec('PRAGMA synchronous = NORMAL');
+  // FULL syncs the log on every commit, so an answered "saved" survives a power cut as
+  // well as a crash; NORMAL could lose the last commits on power loss.
+  db.exec('PRAGMA synchronous = FULL');
   // Order matters: triggers refer to the tables made before them.
   transaction(db, () => {
     for (const schema of [
@@ -34,6 +36,7 @@ export function openDatabase(path: string): Database {
     ]) {
       db.exec(schema);
     }
+    upgradeMembers(db);
   });
   return db;
 }

@@ -21,6 +21,9 @@ CREATE TRIGGER IF NOT EXISTS members_standings_update
 AFTER UPDATE OF name, email, role ON members BEGIN
   ${BUMP}
 END;
+CREATE TRIGGER IF NOT EXISTS members_standings_access AFTER UPDATE OF disabled_at ON members BEGIN
+  ${BUMP}
+END;
 CREATE TRIGGER IF NOT EXISTS members_standings_delete AFTER DELETE ON members BEGIN
   ${BUMP}
 END;
@@ -68,8 +71,9 @@ export interface RankingRow {
 }
 
 /**
- * Members with at least one submission, by total score, then by more quizzes
- * completed, then by name (the id keeps equal names in a stable order).
+ * Members with at least one submission and an account that is not disabled, by total
+ * score, then by more quizzes completed, then by name (the id keeps equal names in a
+ * stable order).
  */
 export function ranking(db: Database): RankingRow[] {
   return statement(
@@ -78,7 +82,7 @@ export function ranking(db: Database): RankingRow[] {
               t.quizzes_completed AS quizzesCompleted,
               RANK() OVER (ORDER BY t.total_score DESC) AS rank
        FROM member_totals t JOIN members m ON m.id = t.member_id
-       WHERE t.quizzes_completed > 0
+       WHERE t.quizzes_completed > 0 AND m.disabled_at IS NULL
        ORDER BY t.total_score DESC, t.quizzes_completed DESC, m.name, m.id`,
   ).all() as unknown as RankingRow[];
 }
@@ -91,14 +95,14 @@ export interface MemberTotalsRow {
   totalScore: number;
 }
 
-/** Every member account, and any other account that took a quiz, by name. */
+/** Every member account, and any other account that took a quiz, by name; none disabled. */
 export function memberTotals(db: Database): MemberTotalsRow[] {
   return statement(
     db,
     `SELECT m.id AS memberId, m.name, m.email, t.quizzes_completed AS quizzesTaken,
               t.total_score AS totalScore
        FROM members m JOIN member_totals t ON t.member_id = m.id
-       WHERE m.role = 'member' OR t.quizzes_completed > 0
+       WHERE m.disabled_at IS NULL AND (m.role = 'member' OR t.quizzes_completed > 0)
        ORDER BY m.name, m.id`,
   ).all() as unknown as MemberTotalsRow[];
 }

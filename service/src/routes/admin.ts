@@ -11,7 +11,7 @@ import {
   listSubmissionsOfMember,
 } from '../db/submissions.ts';
 import { HttpError } from '../errors.ts';
-import { JSON_TYPE, rawEnvelopeBytes } from '../json.ts';
+import { JSON_TYPE, objectSchema, rawEnvelopeBytes, successSchema } from '../json.ts';
 import {
   CHOICE_NUMBERS,
   checkQuiz,
@@ -27,6 +27,66 @@ import { dateTimeInZone, isCalendarDate } from '../time.ts';
 
 const MEMBER_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 const DATE = { type: 'string' } as const;
+const INTEGER = { type: 'integer' } as const;
+const TEXT = { type: 'string' } as const;
+
+const QUIZ_LIST_RESPONSE = successSchema({
+  quizzes: {
+    type: 'array',
+    items: objectSchema({ ...QUIZ_BODY_SCHEMA.properties, submissions: INTEGER }),
+  },
+});
+
+const MESSAGE_RESPONSE = successSchema({ message: TEXT });
+
+// The member list and the leaderboard are assembled from cached, serialised lists: these
+// schemas describe the bytes sent, which are not serialised again.
+const MEMBER_RESULTS_RESPONSE = successSchema({
+  members: {
+    type: 'array',
+    items: objectSchema({
+      member_id: INTEGER,
+      name: TEXT,
+      email: TEXT,
+      quizzes_taken: INTEGER,
+      total_score: INTEGER,
+    }),
+  },
+});
+
+const ADMIN_LEADERBOARD_RESPONSE = successSchema({
+  leaderboard: {
+    type: 'array',
+    items: objectSchema({
+      rank: INTEGER,
+      name: TEXT,
+      quizzes_taken: INTEGER,
+      total_score: INTEGER,
+    }),
+  },
+});
+
+const MEMBER_DETAIL_RESPONSE = successSchema({
+  member: objectSchema({ name: TEXT, email: TEXT }),
+  results: {
+    type: 'array',
+    items: objectSchema({ date: TEXT, score: INTEGER, answered_at: TEXT }),
+  },
+});
+
+const MEMBER_ANSWERS_RESPONSE = successSchema({
+  score: INTEGER,
+  questions: {
+    type: 'array',
+    items: objectSchema({
+      number: INTEGER,
+      question: TEXT,
+      choices: { type: 'array', items: objectSchema({ value: INTEGER, text: TEXT }) },
+      submitted_answer: INTEGER,
+      correct_answer: INTEGER,
+    }),
+  },
+});
 
 const json = (reply: FastifyReply) => reply.type(JSON_TYPE);
 
@@ -35,29 +95,39 @@ function requireCalendarDate(date: string): void {
     throw new HttpError(400, 'The quiz date must be written as YYYY-MM-DD.');
 }
 
-export function adminRoutes(app: FastifyInstance, context: ServiceContext): void {
+/**
+ * The administrators' endpoints, in one scope behind one hook, so that an endpoint added
+ * here cannot forget the check.
+ */
+export async function adminRoutes(
+  app: FastifyInstance,
+  { context }: { context: ServiceContext },
+): Promise<void> {
   const { db, now, timeZone, standings, dailyQuizzes } = context;
-  const { authenticateAdmin } = authHooks(context.sessions);
+  app.addHook('onRequest', authHooks(context.sessions).authenticateAdmin);
 
-  app.get('/admin-quiz-list.php', { onRequest: authenticateAdmin }, async () => ({
-    status: 'success',
-    quizzes: listQuizzesWithSubmissions(db).map((quiz) => ({
-      date: quiz.date,
-      day: quiz.day,
-      submissions: quiz.submissions,
-      ...Object.fromEntries(QUIZ_KEYS.slice(2).map((key) => [key, quiz[key]])),
-    })),
-  }));
+  app.get(
+    '/admin-quiz-list.php',
+    { schema: { response: { 200: QUIZ_LIST_RESPONSE } } },
+    async () => ({
+      status: 'success',
+      quizzes: listQuizzesWithSubmissions(db).map((quiz) => ({
+        date: quiz.date,
+        day: quiz.day,
+        submissions: quiz.submissions,
+        ...Object.fromEntries(QUIZ_KEYS.slice(2).map((key) => [key, quiz[key]])),
+      })),
+    }),
+  );
 
   app.post<{ Body: QuizRecord }>(
     '/admin-save-quiz.php',
     {
-      onRequest: authenticateAdmin,
       config: {
         invalidMessage:
           'The quiz needs its date, day, five question texts, fifteen choice texts and five correct choices; the day and the correct choices as whole numbers.',
       },
-      schema: { body: QUIZ_BODY_SCHEMA },
+      schema: { body: QUIZ_BODY_SCHEMA, response: { 200: MESSAGE_RESPONSE } },
     },
     async (request) => {
       const checked = checkQuiz(request.body);
@@ -71,9 +141,11 @@ export function adminRoutes(app: FastifyInstance, context: ServiceContext): void
   app.delete<{ Querystring: { date: string } }>(
     '/admin-delete-quiz.php',
     {
-      onRequest: authenticateAdmin,
       config: { invalidMessage: 'Please give the date of the quiz to delete.' },
-      schema: { querystring: { type: 'object', required: ['date'], properties: { date: DATE } } },
+      schema: {
+        querystring: { type: 'object', required: ['date'], properties: { date: DATE } },
+        response: { 200: MESSAGE_RESPONSE },
+      },
     },
     async (request) => {
       const { date } = request.query;
@@ -90,14 +162,16 @@ export function adminRoutes(app: FastifyInstance, context: ServiceContext): void
     },
   );
 
-  app.get('/admin-member-results.php', { onRequest: authenticateAdmin }, async (_request, reply) =>
-    json(reply).send(rawEnvelopeBytes({ members: standings.memberResultsJson() })),
+  app.get(
+    '/admin-member-results.php',
+    { schema: { response: { 200: MEMBER_RESULTS_RESPONSE } } },
+    async (_request, reply) =>
+      json(reply).send(rawEnvelopeBytes({ members: standings.memberResultsJson() })),
   );
 
   app.get<{ Querystring: { member_id: string } }>(
     '/admin-member-detail.php',
     {
-      onRequest: authenticateAdmin,
       config: { invalidMessage: 'Please give the member_id of a member.' },
       schema: {
         querystring: {
@@ -105,6 +179,7 @@ export function adminRoutes(app: FastifyInstance, context: ServiceContext): void
           required: ['member_id'],
           properties: { member_id: MEMBER_ID },
         },
+        response: { 200: MEMBER_DETAIL_RESPONSE },
       },
     },
     async (request) => {
@@ -125,7 +200,6 @@ export function adminRoutes(app: FastifyInstance, context: ServiceContext): void
   app.get<{ Querystring: { member_id: string; date: string } }>(
     '/admin-member-answers.php',
     {
-      onRequest: authenticateAdmin,
       config: { invalidMessage: 'Please give the member_id of a member and a quiz date.' },
       schema: {
         querystring: {
@@ -133,6 +207,7 @@ export function adminRoutes(app: FastifyInstance, context: ServiceContext): void
           required: ['member_id', 'date'],
           properties: { member_id: MEMBER_ID, date: DATE },
         },
+        response: { 200: MEMBER_ANSWERS_RESPONSE },
       },
     },
     async (request) => {
@@ -159,7 +234,10 @@ export function adminRoutes(app: FastifyInstance, context: ServiceContext): void
     },
   );
 
-  app.get('/admin-leaderboard.php', { onRequest: authenticateAdmin }, async (_request, reply) =>
-    json(reply).send(rawEnvelopeBytes({ leaderboard: standings.adminLeaderboardJson() })),
+  app.get(
+    '/admin-leaderboard.php',
+    { schema: { response: { 200: ADMIN_LEADERBOARD_RESPONSE } } },
+    async (_request, reply) =>
+      json(reply).send(rawEnvelopeBytes({ leaderboard: standings.adminLeaderboardJson() })),
   );
 }

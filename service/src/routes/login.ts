@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   decoyPasswordHash,
@@ -11,6 +11,7 @@ import type { ServiceContext } from '../context.ts';
 import { emailKey, findMemberByEmail } from '../db/members.ts';
 import { deleteExpiredSessions, insertSession } from '../db/sessions.ts';
 import { HttpError } from '../errors.ts';
+import { objectSchema, successSchema } from '../json.ts';
 
 interface LoginBody {
   email: string;
@@ -19,8 +20,37 @@ interface LoginBody {
 
 const MISSING = 'Please enter your e-mail address and password.';
 
+// No real address is longer (RFC 5321 allows 254); a longer text is kept no further in
+// the throttle's keys and the log, so that 64 KiB bodies cannot fill either.
+const EMAIL_KEPT = 320;
+
+const LOGIN_RESPONSE = successSchema({
+  access_token: { type: 'string' },
+  user: objectSchema({
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    role: { type: 'string' },
+  }),
+});
+
 export function loginRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, now, throttle } = context;
+  const { db, now, throttle, hashing } = context;
+
+  /** Refuses with 429 and logs why; the client is told when it may try again. */
+  function tooMany(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    event: { email: string; reason: string; retryAfter: number },
+    message: string,
+  ): never {
+    request.log.warn(
+      { event: 'sign-in refused', email: event.email, client: request.ip, reason: event.reason },
+      'sign-in refused (429)',
+    );
+    reply.header('retry-after', String(event.retryAfter));
+    throw new HttpError(429, message);
+  }
 
   app.post<{ Body: LoginBody }>(
     '/login.php',
@@ -32,19 +62,22 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
           required: ['email', 'password'],
           properties: { email: { type: 'string' }, password: { type: 'string' } },
         },
+        response: { 200: LOGIN_RESPONSE },
       },
     },
     async (request, reply) => {
       const email = request.body.email.trim();
       const { password } = request.body;
       if (email === '' || password === '') throw new HttpError(400, MISSING);
+      const shown = email.slice(0, EMAIL_KEPT);
 
-      const key = emailKey(email);
-      const wait = throttle.retryAfter(request.ip, key, now().getTime());
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
-        throw new HttpError(
-          429,
+      // Counted before the password is checked: requests sent in parallel see each other.
+      const attempt = throttle.begin(request.ip, emailKey(shown), now().getTime());
+      if ('retryAfter' in attempt) {
+        tooMany(
+          request,
+          reply,
+          { email: shown, reason: `limit per ${attempt.limit}`, retryAfter: attempt.retryAfter },
           'Too many failed sign-ins. Please wait a few minutes and try again.',
         );
       }
@@ -52,15 +85,36 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
       const member = findMemberByEmail(db, email);
       // Without an account the password is still checked, against a decoy, so that an
       // unknown address and a wrong password look and take the same.
-      const matches = await verifyPassword(
-        password,
-        member?.passwordHash ?? (await decoyPasswordHash()),
-      );
+      const stored = member?.passwordHash ?? (await decoyPasswordHash());
+      const check = hashing.tryRun(() => verifyPassword(password, stored));
+      if (!check) {
+        throttle.cancel(attempt);
+        tooMany(
+          request,
+          reply,
+          { email: shown, reason: 'sign-in queue full', retryAfter: 1 },
+          'Many members are signing in right now. Please try again in a moment.',
+        );
+      }
+      let matches: boolean;
+      try {
+        matches = await check;
+      } catch (error) {
+        throttle.cancel(attempt);
+        throw error;
+      }
       if (!member || !matches) {
-        throttle.recordFailure(request.ip, key, now().getTime());
+        request.log.warn(
+          { event: 'sign-in failed', email: shown, client: request.ip },
+          'sign-in failed',
+        );
         throw new HttpError(401, 'The e-mail address or password is incorrect.');
       }
-      throttle.recordSuccess(request.ip, key);
+      throttle.succeeded(attempt, now().getTime());
+      request.log.info(
+        { event: 'signed in', email: member.email, client: request.ip, memberId: member.id },
+        'signed in',
+      );
 
       const token = newAccessToken();
       const issuedAt = now().getTime();

@@ -5,7 +5,15 @@ import type { ServiceContext } from '../context.ts';
 import { getQuiz } from '../db/quizzes.ts';
 import { insertSubmission, listSubmissionsOfMember } from '../db/submissions.ts';
 import { HttpError } from '../errors.ts';
-import { JSON_TYPE, percentage, rawEnvelope, rawEnvelopeBytes, real } from '../json.ts';
+import {
+  JSON_TYPE,
+  objectSchema,
+  percentage,
+  rawEnvelope,
+  rawEnvelopeBytes,
+  real,
+  successSchema,
+} from '../json.ts';
 import {
   ANSWER_KEYS,
   CHOICE_NUMBERS,
@@ -19,30 +27,103 @@ export const NO_QUIZ_MESSAGE = 'இன்றைய வினாடி வின�
 
 type SubmitBody = { date: string } & Record<AnswerKey, number>;
 
-export function memberRoutes(app: FastifyInstance, context: ServiceContext): void {
+const INTEGER = { type: 'integer' } as const;
+const TEXT = { type: 'string' } as const;
+// The averages are JSON reals (80.0) made with `real`; an untyped schema hands them to
+// JSON.stringify, which writes them as they are, where "number" would turn 80.0 into 80.
+const REAL = {};
+
+const QUIZ_SCHEMA = objectSchema({
+  date: TEXT,
+  day: INTEGER,
+  questions: {
+    type: 'array',
+    items: objectSchema({
+      number: INTEGER,
+      question: TEXT,
+      choices: { type: 'array', items: objectSchema({ value: INTEGER, text: TEXT }) },
+    }),
+  },
+});
+
+// Today's quiz is sent as JSON text cached between requests, so this schema serialises
+// only the answer without a quiz; it describes both.
+const DAILY_QUIZ_RESPONSE = {
+  type: 'object',
+  required: ['status', 'quiz', 'submission'],
+  properties: {
+    status: TEXT,
+    message: TEXT,
+    quiz: { ...QUIZ_SCHEMA, type: ['object', 'null'] },
+    submission: {
+      type: ['object', 'null'],
+      required: ['submitted', 'score'],
+      properties: { submitted: { type: 'boolean' }, score: INTEGER },
+    },
+  },
+};
+
+const SUBMIT_RESPONSE = successSchema({ result: objectSchema({ score: INTEGER, total: INTEGER }) });
+
+const MY_RESULTS_RESPONSE = successSchema({
+  summary: objectSchema({
+    attempts: INTEGER,
+    total_score: INTEGER,
+    possible_score: INTEGER,
+    average_percentage: REAL,
+  }),
+  results: {
+    type: 'array',
+    items: objectSchema({ date: TEXT, score: INTEGER, total: INTEGER, percentage: REAL }),
+  },
+});
+
+const STANDING = {
+  member_id: INTEGER,
+  name: TEXT,
+  rank: INTEGER,
+  total_score: INTEGER,
+  quizzes_completed: INTEGER,
+};
+
+// Assembled from the cached, serialised ranking: the schema describes the bytes sent.
+const LEADERBOARD_RESPONSE = successSchema({
+  leaderboard: { type: 'array', items: objectSchema({ position: INTEGER, ...STANDING }) },
+  current_user: objectSchema(STANDING),
+  total_participants: INTEGER,
+});
+
+/** The member's endpoints, in one scope behind the sign-in hook. */
+export async function memberRoutes(
+  app: FastifyInstance,
+  { context }: { context: ServiceContext },
+): Promise<void> {
   const { db, now, timeZone, standings, dailyQuizzes } = context;
-  const { authenticate } = authHooks(context.sessions);
+  app.addHook('onRequest', authHooks(context.sessions).authenticate);
   const today = () => todayIn(now(), timeZone);
 
-  app.get('/daily-quiz.php', { onRequest: authenticate }, async (request, reply) => {
-    const member = signedIn(request);
-    const date = today();
-    const { quiz, score } = dailyQuizzes.forMember(date, member.id);
-    if (quiz === null) {
-      return { status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null };
-    }
-    return reply.type(JSON_TYPE).send(
-      rawEnvelope({
-        quiz,
-        submission: score === undefined ? 'null' : JSON.stringify({ submitted: true, score }),
-      }),
-    );
-  });
+  app.get(
+    '/daily-quiz.php',
+    { schema: { response: { 200: DAILY_QUIZ_RESPONSE } } },
+    async (request, reply) => {
+      const member = signedIn(request);
+      const date = today();
+      const { quiz, score } = dailyQuizzes.forMember(date, member.id);
+      if (quiz === null) {
+        return { status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null };
+      }
+      return reply.type(JSON_TYPE).send(
+        rawEnvelope({
+          quiz,
+          submission: score === undefined ? 'null' : JSON.stringify({ submitted: true, score }),
+        }),
+      );
+    },
+  );
 
   app.post<{ Body: SubmitBody }>(
     '/submit-answers.php',
     {
-      onRequest: authenticate,
       config: {
         invalidMessage:
           'Please send the quiz date and the five answers answer1 to answer5 as whole numbers.',
@@ -56,6 +137,7 @@ export function memberRoutes(app: FastifyInstance, context: ServiceContext): voi
             ...Object.fromEntries(ANSWER_KEYS.map((key) => [key, { type: 'integer' }])),
           },
         },
+        response: { 200: SUBMIT_RESPONSE },
       },
     },
     async (request) => {
@@ -91,45 +173,53 @@ export function memberRoutes(app: FastifyInstance, context: ServiceContext): voi
     },
   );
 
-  app.get('/my-results.php', { onRequest: authenticate }, async (request) => {
-    const member = signedIn(request);
-    const rows = listSubmissionsOfMember(db, member.id);
-    const totalScore = rows.reduce((sum, row) => sum + row.score, 0);
-    const possibleScore = rows.reduce((sum, row) => sum + row.total, 0);
-    return {
-      status: 'success',
-      summary: {
-        attempts: rows.length,
-        total_score: totalScore,
-        possible_score: possibleScore,
-        average_percentage: real(percentage(totalScore, possibleScore)),
-      },
-      results: rows.map((row) => ({
-        date: row.date,
-        score: row.score,
-        total: row.total,
-        percentage: real(percentage(row.score, row.total)),
-      })),
-    };
-  });
+  app.get(
+    '/my-results.php',
+    { schema: { response: { 200: MY_RESULTS_RESPONSE } } },
+    async (request) => {
+      const member = signedIn(request);
+      const rows = listSubmissionsOfMember(db, member.id);
+      const totalScore = rows.reduce((sum, row) => sum + row.score, 0);
+      const possibleScore = rows.reduce((sum, row) => sum + row.total, 0);
+      return {
+        status: 'success',
+        summary: {
+          attempts: rows.length,
+          total_score: totalScore,
+          possible_score: possibleScore,
+          average_percentage: real(percentage(totalScore, possibleScore)),
+        },
+        results: rows.map((row) => ({
+          date: row.date,
+          score: row.score,
+          total: row.total,
+          percentage: real(percentage(row.score, row.total)),
+        })),
+      };
+    },
+  );
 
-  app.get('/leaderboard-api.php', { onRequest: authenticate }, async (request, reply) => {
-    const member = signedIn(request);
-    const board = standings.leaderboard();
-    const own = board.byMember.get(member.id);
-    const currentUser = {
-      member_id: member.id,
-      name: member.name,
-      rank: own?.rank ?? 0,
-      total_score: own?.totalScore ?? 0,
-      quizzes_completed: own?.quizzesCompleted ?? 0,
-    };
-    return reply.type(JSON_TYPE).send(
-      rawEnvelopeBytes({
-        leaderboard: board.json,
-        current_user: JSON.stringify(currentUser),
-        total_participants: String(board.entries.length),
-      }),
-    );
-  });
+  app.get(
+    '/leaderboard-api.php',
+    { schema: { response: { 200: LEADERBOARD_RESPONSE } } },
+    async (request, reply) => {
+      const member = signedIn(request);
+      const board = standings.leaderboard();
+      const own = board.byMember.get(member.id);
+      const currentUser = {
+        member_id: member.id,
+        name: member.name,
+        rank: own?.rank ?? 0,
+        total_score: own?.totalScore ?? 0,
+        quizzes_completed: own?.quizzesCompleted ?? 0,
+      };
+      return reply.type(JSON_TYPE).send(
+        rawEnvelopeBytes({
+          leaderboard: board.json,
+          current_user: JSON.stringify(currentUser),
+          total_participants: String(board.entries.length),
+        }),
+      );
+    },
+  );
 }

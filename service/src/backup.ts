@@ -1,0 +1,184 @@
+// Backing up and restoring the database file. A plain copy of the file is not a backup: in
+// WAL mode the latest commits live in quiz.db-wal until a checkpoint moves them, so a copy
+// can miss acknowledged submissions or catch a page half written. SQLite's online backup
+// reads a consistent snapshot through a connection of its own while the service goes on
+// writing.
+
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { backup, DatabaseSync } from 'node:sqlite';
+
+import { openDatabase } from './db/database.ts';
+
+// All pages in one step: the copy is one snapshot, taken under a single read transaction.
+// In smaller steps SQLite starts over whenever another connection writes in between, which
+// under steady load might never end.
+const ONE_STEP = 2 ** 31 - 1;
+
+const SQLITE_BUSY = 5;
+
+export interface DatabaseSummary {
+  members: number;
+  quizzes: number;
+  submissions: number;
+}
+
+function summarise(db: DatabaseSync): DatabaseSummary {
+  const count = (table: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    members: count('members'),
+    quizzes: count('quizzes'),
+    submissions: count('submissions'),
+  };
+}
+
+/**
+ * Checks that `path` is a sound SQLite file holding the quiz tables; returns its summary.
+ * The copy is read in place, so it must not be open elsewhere.
+ */
+function checkCopy(path: string, what: string): DatabaseSummary {
+  let db: DatabaseSync;
+  try {
+    db = new DatabaseSync(path, { readOnly: true });
+  } catch (error) {
+    throw new Error(`${what} cannot be opened: ${(error as Error).message}`);
+  }
+  try {
+    let result: string;
+    try {
+      result = (db.prepare('PRAGMA integrity_check').get() as { integrity_check: string })
+        .integrity_check;
+    } catch (error) {
+      throw new Error(`${what} is not an SQLite database: ${(error as Error).message}`);
+    }
+    if (result !== 'ok') throw new Error(`${what} is damaged: ${result}`);
+    const tables = new Set(
+      (
+        db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as {
+          name: string;
+        }[]
+      ).map((row) => row.name),
+    );
+    const missing = ['members', 'sessions', 'quizzes', 'submissions'].filter((t) => !tables.has(t));
+    if (missing.length > 0)
+      throw new Error(`${what} is not a quiz database (it has no ${missing.join(', ')} table).`);
+    return summarise(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Copies the database at `source` (a connection of its own) into a new single file at
+ * `target`, replacing it only once the copy is complete and checked.
+ */
+async function copyDatabase(source: DatabaseSync, target: string): Promise<DatabaseSummary> {
+  mkdirSync(dirname(target), { recursive: true });
+  const partial = `${target}.partial-${process.pid}`;
+  rmSync(partial, { force: true });
+  try {
+    await backup(source, partial, { rate: ONE_STEP });
+    // The copy takes the journal mode of the original; as a plain rollback-journal file it
+    // is complete in itself, with no -wal beside it to lose on the way to another disk.
+    const copy = new DatabaseSync(partial);
+    try {
+      copy.exec('PRAGMA journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    const summary = checkCopy(partial, 'The copy');
+    // It holds the password hashes: for the service's user only, whatever the umask.
+    chmodSync(partial, 0o600);
+    renameSync(partial, target);
+    return summary;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** Writes a consistent copy of the database at `databasePath` to `target`. */
+export async function backupDatabase(
+  databasePath: string,
+  target: string,
+): Promise<{ path: string; summary: DatabaseSummary }> {
+  if (!existsSync(databasePath)) throw new Error(`There is no database at ${databasePath}.`);
+  if (resolve(target) === resolve(databasePath))
+    throw new Error('The backup must go to another file than the database itself.');
+  const source = new DatabaseSync(databasePath, { timeout: 5000 });
+  try {
+    return { path: target, summary: await copyDatabase(source, target) };
+  } finally {
+    source.close();
+  }
+}
+
+/**
+ * Throws when another connection has the database open. Every connection to a database in
+ * WAL mode holds a shared lock on the file for as long as it is open, so an exclusive lock
+ * is granted only when nothing, the service included, is using it.
+ */
+function ensureUnused(databasePath: string): void {
+  const probe = new DatabaseSync(databasePath, { timeout: 0 });
+  try {
+    probe.exec('PRAGMA locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+    probe.exec('COMMIT');
+  } catch (error) {
+    if ((error as { errcode?: number }).errcode === SQLITE_BUSY) {
+      throw new Error(
+        `The database ${databasePath} is in use, most likely by the running service: stop it ` +
+          '(e.g. systemctl stop orvandel-quiz), restore, then start it again.',
+      );
+    }
+    throw error;
+  } finally {
+    probe.close();
+  }
+}
+
+const stamp = (date: Date) => date.toISOString().replace(/[-:]/g, '').replace(/\..*/, '');
+
+/**
+ * Puts the backup at `source` in place of the database at `databasePath`, with the service
+ * stopped. The database it replaces is kept beside it; the restored one is opened once so
+ * that it is brought up to this version's schema before the service sees it.
+ */
+export async function restoreDatabase(
+  databasePath: string,
+  source: string,
+  now: Date = new Date(),
+): Promise<{ source: string; summary: DatabaseSummary; previous: string | undefined }> {
+  if (!existsSync(source)) throw new Error(`No such file: ${source}`);
+  if (resolve(source) === resolve(databasePath))
+    throw new Error('That file is the database itself.');
+  checkCopy(source, source);
+
+  let previous: string | undefined;
+  if (existsSync(databasePath)) {
+    ensureUnused(databasePath);
+    previous = `${databasePath}.before-restore-${stamp(now)}`;
+    const current = new DatabaseSync(databasePath, { timeout: 0 });
+    try {
+      await copyDatabase(current, previous);
+    } finally {
+      current.close();
+    }
+  }
+
+  // Written through SQLite into the database file itself, so the replacement is one
+  // transaction of its own: it happens whole or not at all.
+  const backupFile = new DatabaseSync(source, { readOnly: true });
+  try {
+    mkdirSync(dirname(databasePath), { recursive: true });
+    await backup(backupFile, databasePath, { rate: ONE_STEP });
+  } finally {
+    backupFile.close();
+  }
+  const restored = openDatabase(databasePath);
+  try {
+    return { source, summary: summarise(restored), previous };
+  } finally {
+    restored.close();
+  }
+}

@@ -1,0 +1,260 @@
+// `backup` and `restore` of the command-line tool, on real database files: a backup taken
+// while submissions are being written holds every one acknowledged before it began, as one
+// consistent snapshot, and a restore puts it back, but never under a running service.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { addMember, addQuiz, sampleQuiz, startService, ZONE, type TestService } from './helpers.ts';
+
+const CLI = new URL('../src/cli.ts', import.meta.url).pathname;
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(() => service.close());
+
+function cliEnv(dbPath: string) {
+  const { NODE_ENV: _ignored, ...env } = process.env;
+  return { ...env, QUIZ_DB: dbPath, QUIZ_TIME_ZONE: ZONE };
+}
+
+function cli(args: string[], dbPath = service.dbPath) {
+  const result = spawnSync(process.execPath, [CLI, ...args], {
+    env: cliEnv(dbPath),
+    encoding: 'utf8',
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** The same, without blocking this process (so that it can go on reading a writer's output). */
+function cliAsync(args: string[], dbPath = service.dbPath) {
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, [CLI, ...args], { env: cliEnv(dbPath) });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+const count = (db: DatabaseSync, table: string) =>
+  (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+// Inserts submissions one commit at a time, in a fixed order, and prints the number of each
+// once its commit has returned: an acknowledged submission, as the service acknowledges one.
+// It never checkpoints (as when a long read holds checkpoints back), so its commits live in
+// the write-ahead log only, where a copy of the database file alone would miss them.
+const WRITER = `
+import { openDatabase } from ${JSON.stringify(new URL('../src/db/database.ts', import.meta.url).href)};
+import { insertSubmission } from ${JSON.stringify(new URL('../src/db/submissions.ts', import.meta.url).href)};
+const { path, plan } = JSON.parse(process.env.WRITER_PLAN);
+const db = openDatabase(path);
+db.exec('PRAGMA wal_autocheckpoint = 0');
+plan.forEach(([memberId, quizDate], index) => {
+  insertSubmission(db, {
+    memberId, quizDate, answers: [1, 1, 1, 1, 1], score: 2, total: 5,
+    answeredAt: quizDate + 'T03:15:00.000Z',
+  });
+  process.stdout.write(index + '\\n');
+});
+db.close();
+`;
+
+describe('backup', () => {
+  test('a backup taken while submissions are written holds every acknowledged one and restores them', async () => {
+    const members: number[] = [];
+    for (let i = 1; i <= 40; i++)
+      members.push(await addMember(service.db, { email: `m${i}@example.org`, name: `M${i}` }));
+    const dates = Array.from({ length: 100 }, (_, i) =>
+      new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10),
+    );
+    for (const date of dates) addQuiz(service.db, sampleQuiz(date));
+    const plan = dates.flatMap((date) => members.map((memberId) => [memberId, date]));
+
+    const writer = spawn(process.execPath, ['--input-type=module', '-e', WRITER], {
+      env: { ...process.env, WRITER_PLAN: JSON.stringify({ path: service.dbPath, plan }) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let acknowledged = 0;
+    let waiting: (() => void) | undefined;
+    let buffered = '';
+    writer.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      acknowledged += lines.length;
+      if (waiting && acknowledged >= 300) waiting();
+    });
+    const writerDone = new Promise((resolve) => writer.on('close', resolve));
+    await new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+
+    const backupFile = join(service.dir, 'backups', 'quiz-backup.db');
+    const beforeBackup = acknowledged;
+    const result = await cliAsync(['backup', backupFile]);
+    const afterBackup = acknowledged;
+    writer.kill('SIGTERM');
+    await writerDone;
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(afterBackup < plan.length, 'the writer was still writing when the backup ended');
+
+    // One file, complete in itself, readable by its owner only (it holds password hashes).
+    assert.deepEqual(readdirSync(join(service.dir, 'backups')), ['quiz-backup.db']);
+    assert.equal(statSync(backupFile).mode & 0o777, 0o600);
+    const copy = new DatabaseSync(backupFile, { readOnly: true });
+    try {
+      assert.equal(
+        (copy.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode,
+        'delete',
+      );
+    } finally {
+      copy.close();
+    }
+
+    // Restored into a database of its own: every submission acknowledged before the backup
+    // began is there, and what is there is exactly the first of the writer's commits, with
+    // the running totals that those commits left.
+    const restoredPath = join(service.dir, 'restored', 'quiz.db');
+    const restore = cli(['restore', backupFile], restoredPath);
+    assert.equal(restore.status, 0, restore.stderr);
+    const restored = new DatabaseSync(restoredPath, { readOnly: true });
+    try {
+      const rows = restored
+        .prepare('SELECT member_id AS memberId, quiz_date AS date FROM submissions')
+        .all() as { memberId: number; date: string }[];
+      const key = ([memberId, date]: (string | number)[]) => `${date} ${memberId}`;
+      assert.ok(
+        rows.length >= beforeBackup,
+        `${rows.length} submissions restored, ${beforeBackup} acknowledged before the backup`,
+      );
+      assert.deepEqual(
+        rows.map((r) => key([r.memberId, r.date])).sort(),
+        plan.slice(0, rows.length).map(key).sort(),
+      );
+      const totals = restored
+        .prepare(
+          `SELECT t.member_id, t.total_score, t.quizzes_completed,
+                  (SELECT count(*) FROM submissions s WHERE s.member_id = t.member_id) AS n,
+                  (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id) AS total
+             FROM member_totals t`,
+        )
+        .all() as { total_score: number; quizzes_completed: number; n: number; total: number }[];
+      for (const row of totals) {
+        assert.equal(row.quizzes_completed, row.n);
+        assert.equal(row.total_score, row.total);
+      }
+      assert.equal(count(restored, 'members'), 40);
+      assert.equal(count(restored, 'quizzes'), 100);
+    } finally {
+      restored.close();
+    }
+    assert.match(result.stdout, /40 accounts, 100 quizzes, \d+ submissions/);
+  });
+
+  const refused: [string, (dir: string) => { dbPath: string; file: string }, RegExp][] = [
+    [
+      'when there is no database',
+      (dir) => ({ dbPath: join(dir, 'none', 'quiz.db'), file: join(dir, 'b.db') }),
+      /There is no database at/,
+    ],
+    [
+      'onto the database itself',
+      (dir) => ({ dbPath: join(dir, 'quiz.db'), file: join(dir, 'quiz.db') }),
+      /another file than the database itself/,
+    ],
+  ];
+  for (const [what, paths, message] of refused) {
+    test(`is refused ${what}`, () => {
+      const { dbPath, file } = paths(service.dir);
+      const result = cli(['backup', file], dbPath);
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, message);
+      assert.equal(result.stderr.trimEnd().split('\n').length, 1);
+      assert.equal(existsSync(join(service.dir, 'none')), false);
+    });
+  }
+});
+
+describe('restore', () => {
+  const emails = (path: string) => {
+    const db = new DatabaseSync(path, { readOnly: true });
+    try {
+      return (db.prepare('SELECT email FROM members ORDER BY id').all() as { email: string }[]).map(
+        (row) => row.email,
+      );
+    } finally {
+      db.close();
+    }
+  };
+
+  async function backupWithOneMember() {
+    await addMember(service.db, { email: 'kept@example.org', name: 'Kept' });
+    const file = join(service.dir, 'backup.db');
+    assert.equal(cli(['backup', file]).status, 0);
+    await addMember(service.db, { email: 'later@example.org', name: 'Later' });
+    return file;
+  }
+
+  test('is refused while the service has the database open', async () => {
+    const file = await backupWithOneMember();
+    const result = cli(['restore', file]);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /is in use, most likely by the running service: stop it/);
+    assert.equal(result.stderr.trimEnd().split('\n').length, 1);
+    assert.deepEqual(emails(service.dbPath), ['kept@example.org', 'later@example.org']);
+  });
+
+  test('puts the backup in place of the stopped service’s database and keeps the one it replaced', async () => {
+    const file = await backupWithOneMember();
+    await service.app.close();
+    service.db.close();
+    const result = cli(['restore', file]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.deepEqual(emails(service.dbPath), ['kept@example.org']);
+    const previous = /kept in (\S+)\.$/m.exec(result.stdout)?.[1];
+    assert.ok(previous, result.stdout);
+    assert.deepEqual(emails(previous), ['kept@example.org', 'later@example.org']);
+  });
+
+  const notBackups: [string, (path: string) => void, RegExp][] = [
+    [
+      'a text file',
+      (path) => writeFileSync(path, 'date,day\n2025-03-10,69\n'),
+      /not an SQLite database|cannot be opened/,
+    ],
+    [
+      'an SQLite file of something else',
+      (path) => {
+        const db = new DatabaseSync(path);
+        db.exec('CREATE TABLE members (id INTEGER PRIMARY KEY)');
+        db.close();
+      },
+      /not a quiz database \(it has no sessions, quizzes, submissions table\)/,
+    ],
+    ['a missing file', () => {}, /No such file/],
+  ];
+  for (const [what, make, message] of notBackups) {
+    test(`refuses ${what} and leaves the database alone`, async () => {
+      await addMember(service.db, { email: 'kept@example.org', name: 'Kept' });
+      await service.app.close();
+      service.db.close();
+      const file = join(service.dir, 'not-a-backup.db');
+      make(file);
+      const result = cli(['restore', file]);
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, message);
+      assert.deepEqual(emails(service.dbPath), ['kept@example.org']);
+      assert.deepEqual(
+        readdirSync(service.dir).filter((name) => name.includes('before-restore')),
+        [],
+      );
+    });
+  }
+});

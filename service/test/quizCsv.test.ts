@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { openDatabase } from '../src/db/database.ts';
+import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
+import { QUIZ_KEYS, type QuizRecord } from '../src/quiz.ts';
+import { columnLetter, quizzesToCsv, readQuizCsv } from '../src/quizCsv.ts';
+
+import { addQuiz, sampleQuiz, startService, type TestService } from './helpers.ts';
+
+const CLI = join(import.meta.dirname, '../src/cli.ts');
+const TEMPLATE = join(import.meta.dirname, '../examples/quizzes-template.csv');
+
+/** A CSV row of cells, each quoted the way a spreadsheet quotes (only when it must). */
+function line(cells: readonly (string | number)[], separator = ','): string {
+  return cells
+    .map((cell) => {
+      const text = String(cell);
+      return /["\n\r,;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+    })
+    .join(separator);
+}
+
+function csv(rows: readonly (readonly (string | number)[])[], separator = ',', eol = '\n') {
+  return rows.map((row) => line(row, separator)).join(eol) + eol;
+}
+
+const cellsOf = (quiz: QuizRecord) => QUIZ_KEYS.map((key) => quiz[key]);
+
+/** A quiz in Tamil whose texts hold what spreadsheets must quote: separators, quotes, breaks. */
+function tamilQuiz(date: string): QuizRecord {
+  return sampleQuiz(date, {
+    day: 70,
+    question1: 'இயேசு பிறந்த ஊர் எது?',
+    choice1_1: 'நாசரேத், கலிலேயா',
+    choice1_2: 'பெத்லகேம்; யூதேயா',
+    choice1_3: '"எருசலேம்"',
+    correct1: 2,
+    question2: 'யோவான் 3:16\nதேவன் எதில் அன்புகூர்ந்தார்?',
+    correct2: 3,
+  });
+}
+
+function bytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+describe('reading a spreadsheet’s CSV', () => {
+  const quizA = tamilQuiz('2025-04-01');
+  const quizB = sampleQuiz('2025-04-02');
+  const accepted: [string, string][] = [
+    [
+      'semicolons, a byte order mark, CRLF rows and quoted line breaks',
+      '\ufeff' + csv([QUIZ_KEYS, cellsOf(quizA), cellsOf(quizB)], ';', '\r\n'),
+    ],
+    ['commas without a byte order mark', csv([QUIZ_KEYS, cellsOf(quizA), cellsOf(quizB)])],
+    [
+      'columns in another order and letter case, padded cells, an unnamed last column, empty rows',
+      csv([
+        [...[...QUIZ_KEYS].reverse().map((key) => ` ${key.toUpperCase()} `), ''],
+        [...[...cellsOf(quizA)].reverse().map((cell) => `  ${cell}  `), ''],
+        [],
+        ['', '', ''],
+        [...[...cellsOf(quizB)].reverse(), ''],
+      ]),
+    ],
+  ];
+  for (const [name, text] of accepted) {
+    test(`reads ${name}`, () => {
+      assert.deepEqual(readQuizCsv(bytes(text)), { quizzes: [quizA, quizB] });
+    });
+  }
+
+  test('a line break written as CRLF inside a cell is stored as "\\n"', () => {
+    const text = csv([QUIZ_KEYS, cellsOf({ ...quizB, question3: 'first\r\nsecond' })]);
+    const reading = readQuizCsv(bytes(text));
+    assert.ok('quizzes' in reading, JSON.stringify(reading));
+    assert.equal(reading.quizzes[0]!.question3, 'first\nsecond');
+  });
+
+  test('names columns as the spreadsheet does', () => {
+    assert.deepEqual([0, 1, 25, 26, 27, 51, 52, 701, 702].map(columnLetter), [
+      'A',
+      'B',
+      'Z',
+      'AA',
+      'AB',
+      'AZ',
+      'BA',
+      'ZZ',
+      'AAA',
+    ]);
+  });
+
+  test('names every bad row once, with each bad column and what is wrong', () => {
+    const good = sampleQuiz('2025-04-01');
+    const rows = [
+      QUIZ_KEYS,
+      cellsOf(good),
+      cellsOf({ ...good, date: '2025-04-02', question1: '   ', choice5_3: '' }),
+      cellsOf(sampleQuiz('2025-04-03')),
+      [...cellsOf({ ...good, date: '03/04/2025' }).slice(0, 1), '0', ...cellsOf(good).slice(2)],
+      cellsOf({ ...good, date: '2025-02-29' }).map((cell, i) => (i === 6 ? '4' : cell)),
+      cellsOf({ ...good, date: '2025-04-03' }).map((cell, i) => (i === 26 ? '1.0' : cell)),
+      [...cellsOf(sampleQuiz('2025-04-06')), 'a note'],
+    ];
+    assert.deepEqual(readQuizCsv(bytes(csv(rows))), {
+      problems: [
+        'Row 3: column C (question1) is blank; column Z (choice5_3) is blank.',
+        'Row 5: column A (date) "03/04/2025" is not a date written as YYYY-MM-DD (format the column as text so it keeps YYYY-MM-DD); column B (day) "0" is not a whole number of at least 1.',
+        'Row 6: column A (date) "2025-02-29" is not a date written as YYYY-MM-DD; column G (correct1) must be 1, 2 or 3, not "4".',
+        'Row 7: column AA (correct5) must be 1, 2 or 3, not "1.0"; column A (date) 2025-04-03 is also the date of row 4.',
+        'Row 8: column AB has a value but no quiz key in the header.',
+      ],
+    });
+  });
+
+  const refused: [string, Uint8Array, string][] = [
+    [
+      'a header with a misspelt and a repeated key',
+      bytes(
+        csv([
+          QUIZ_KEYS.map((key) => (key === 'question2' ? 'questoin2' : key)).concat('day'),
+          cellsOf(quizB),
+        ]),
+      ),
+      'Row 1 (the header must name the 27 quiz keys: ' +
+        QUIZ_KEYS.join(', ') +
+        '): column H "questoin2" is not a quiz key; column AB "day" appears twice; the column question2 is missing.',
+    ],
+    [
+      'a file saved as UTF-16',
+      new Uint8Array([0xff, 0xfe, 0x64, 0x00, 0x61, 0x00]),
+      'The file is saved as UTF-16 ("Unicode text"); save it from the spreadsheet as "CSV UTF-8".',
+    ],
+    [
+      'a file in a legacy code page',
+      new Uint8Array([...bytes(QUIZ_KEYS.join(',') + '\n2025-04-01,1,caf'), 0xe9, 0x0a]),
+      'The file is not UTF-8 text (Tamil would be garbled); save it from the spreadsheet as "CSV UTF-8".',
+    ],
+    [
+      'a quoted cell that is never closed',
+      bytes(QUIZ_KEYS.join(',') + '\n' + line(cellsOf(quizB)) + '\n2025-04-03,1,"open\n,,\n'),
+      'The file is not valid CSV in row 3, column C: a quoted cell is never closed, so the rest of the file would be read as that cell.',
+    ],
+    [
+      'a quotation mark inside a cell that is not quoted',
+      bytes(QUIZ_KEYS.join(',') + '\n2025-04-03,1,He said "go"\n'),
+      'The file is not valid CSV in row 2, column C: a quotation mark stands inside a cell that is not itself quoted.',
+    ],
+    [
+      'a header without quizzes',
+      bytes(QUIZ_KEYS.join(';') + '\r\n;;;\r\n'),
+      'The file has no quizzes under its header.',
+    ],
+    ['an empty file', bytes(''), 'The file is empty.'],
+  ];
+  for (const [name, input, problem] of refused) {
+    test(`refuses ${name}`, () => {
+      assert.deepEqual(readQuizCsv(input), { problems: [problem] });
+    });
+  }
+
+  test('what is written reads back as the same quizzes', () => {
+    // Texts that a spreadsheet could take for a formula or a number are kept as they are.
+    const quizzes = [
+      tamilQuiz('2025-04-01'),
+      sampleQuiz('2025-04-02', { choice4_2: '=1+1', choice4_3: '007' }),
+    ];
+    const text = quizzesToCsv(quizzes);
+    assert.ok(text.startsWith('\ufeff' + QUIZ_KEYS.join(',') + '\r\n'));
+    assert.deepEqual(readQuizCsv(bytes(text)), { quizzes });
+  });
+});
+
+describe('quiz import and export of .csv files', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(() => service.close());
+
+  function cli(args: string[], dbPath = service.dbPath) {
+    const { NODE_ENV: _ignored, ...env } = process.env;
+    const result = spawnSync(process.execPath, [CLI, ...args], {
+      env: { ...env, QUIZ_DB: dbPath, QUIZ_TIME_ZONE: 'Asia/Kolkata' },
+      input: '',
+      encoding: 'utf8',
+    });
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  const write = (name: string, content: string | Uint8Array) => {
+    const file = join(service.dir, name);
+    writeFileSync(file, content);
+    return file;
+  };
+
+  const stored = (db = service.db) =>
+    listQuizzesWithSubmissions(db).map(({ submissions: _count, ...quiz }) => quiz);
+
+  test('imports a spreadsheet’s file, replacing the quiz of a date already planned', () => {
+    addQuiz(service.db, sampleQuiz('2025-04-01'));
+    const quizzes = [tamilQuiz('2025-04-01'), tamilQuiz('2025-04-02')];
+    const file = write(
+      'april.csv',
+      '\ufeff' + csv([QUIZ_KEYS, ...quizzes.map(cellsOf)], ';', '\r\n'),
+    );
+    const result = cli(['quiz', 'import', file]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /Imported 2 quizzes from .*april\.csv: 1 new, 1 replaced\./);
+    assert.deepEqual(stored(), [...quizzes].reverse());
+  });
+
+  test('refuses a file with bad rows whole, naming each row and column', () => {
+    const before = sampleQuiz('2025-04-01');
+    addQuiz(service.db, before);
+    const rows = [
+      QUIZ_KEYS,
+      cellsOf(tamilQuiz('2025-04-01')),
+      cellsOf({ ...sampleQuiz('2025-04-02'), correct3: 0 }),
+      cellsOf(sampleQuiz('2025-04-03')),
+      cellsOf({ ...sampleQuiz('2025-04-04'), choice2_1: ' ' }),
+    ];
+    const result = cli(['quiz', 'import', write('bad.csv', csv(rows))]);
+    assert.equal(result.status, 1);
+    assert.deepEqual(result.stderr.trim().split('\n').slice(1), [
+      'Row 3: column Q (correct3) must be 1, 2 or 3, not "0".',
+      'Row 5: column I (choice2_1) is blank.',
+    ]);
+    assert.match(result.stderr, /bad\.csv is refused; nothing was imported/);
+    assert.deepEqual(stored(), [before]);
+  });
+
+  test('export then import gives the same quizzes; a month can be taken alone', () => {
+    const quizzes = [
+      tamilQuiz('2025-03-31'),
+      tamilQuiz('2025-04-01'),
+      sampleQuiz('2025-04-30', { question5: 'He said, "Follow me."' }),
+      sampleQuiz('2025-05-01'),
+    ];
+    for (const quiz of quizzes) addQuiz(service.db, quiz);
+    const all = join(service.dir, 'all.csv');
+    assert.match(cli(['quiz', 'export', all]).stdout, /Exported 4 quizzes to .*all\.csv\./);
+    const april = join(service.dir, 'april.csv');
+    assert.match(cli(['quiz', 'export', april, '2025-04']).stdout, /Exported 2 quizzes of 2025-04/);
+    assert.deepEqual(readQuizCsv(readFileSync(april)), { quizzes: quizzes.slice(1, 3) });
+
+    const otherDb = join(service.dir, 'other.db');
+    const result = cli(['quiz', 'import', all], otherDb);
+    assert.equal(result.status, 0, result.stderr);
+    const other = openDatabase(otherDb);
+    try {
+      assert.deepEqual(stored(other), stored());
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a file that is not there is named', () => {
+    const result = cli(['quiz', 'import', join(service.dir, 'missing.csv')]);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /^No such file: .*missing\.csv$/m);
+  });
+
+  test('export never overwrites a file', () => {
+    const file = write('kept.csv', 'edits not yet imported');
+    const result = cli(['quiz', 'export', file]);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /kept\.csv exists already/);
+    assert.equal(readFileSync(file, 'utf8'), 'edits not yet imported');
+  });
+
+  test('the template in examples/ imports its two Tamil quizzes and is in the written form', () => {
+    const reading = readQuizCsv(readFileSync(TEMPLATE));
+    assert.ok('quizzes' in reading, JSON.stringify(reading));
+    assert.equal(reading.quizzes.length, 2);
+    assert.match(reading.quizzes[0]!.question1, /[\u0b80-\u0bff]/);
+    assert.equal(readFileSync(TEMPLATE, 'utf8'), quizzesToCsv(reading.quizzes));
+    const result = cli(['quiz', 'import', TEMPLATE]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.deepEqual(stored(), [...reading.quizzes].reverse());
+  });
+});
