@@ -1,5 +1,7 @@
 // `npm run dev`: the stand-in service with the demo database, plus the Expo dev server (press w
 // for the web app; scan the QR code with Expo Go on a phone on the same network).
+import './node-check.mjs';
+
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';

@@ -1,77 +1,54 @@
-// `npm start`: builds the web app when it is missing or older than its sources, then runs the
-// stand-in quiz service with the demo database and the web app on one origin, and says where to
-// open it and how to sign in.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// `npm start`: builds the web app unless app/dist already holds a build of these sources for
+// this service address, then runs the stand-in quiz service with the demo database and the web
+// app on one origin, and says where to open it and how to sign in. The console stays quiet after
+// the start-up summary (warnings and errors only) unless QUIZ_LOG_LEVEL says otherwise.
+import './node-check.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'app');
-const distDir = join(appDir, 'dist');
-const stampFile = join(root, 'node_modules', '.cache', 'orvandel-web-build.json');
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import {
+  buildWeb,
+  distDir,
+  readBuildInfo,
+  resolveAddress,
+  root,
+  sourceHash,
+} from './build-web.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const apiBaseUrl =
-  process.env.EXPO_PUBLIC_API_BASE_URL || `http://${shownHost}:${port}/bible-quiz-api`;
 const demoPassword = process.env.DEMO_PASSWORD || 'orvandel-demo';
 
-/** The newest modification time under `path` (a file or a folder), in ms. */
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = info.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
+let apiBaseUrl;
+try {
+  apiBaseUrl = await resolveAddress({
+    EXPO_PUBLIC_API_BASE_URL:
+      process.env.EXPO_PUBLIC_API_BASE_URL || `http://${shownHost}:${port}/bible-quiz-api`,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 }
 
-function buildNeeded() {
-  const index = join(distDir, 'index.html');
-  if (!existsSync(index)) return 'no web build yet';
-  const sources = Math.max(
-    newest(join(appDir, 'src')),
-    newest(join(appDir, 'index.ts')),
-    newest(join(appDir, 'app.json')),
-  );
-  if (sources > statSync(index).mtimeMs) return 'the sources changed since the last build';
-  let stamp = null;
-  try {
-    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-  } catch {
-    return 'the last build is of unknown origin';
-  }
-  if (stamp.apiBaseUrl !== apiBaseUrl) return `the service address is now ${apiBaseUrl}`;
+/** Why app/dist cannot be served as it is, or null when it was built from exactly this. */
+function rebuildReason() {
+  const info = readBuildInfo();
+  if (!info) return 'there is no web build with a record of what it was built from';
+  if (info.apiBaseUrl !== apiBaseUrl)
+    return `the last one was built for ${info.apiBaseUrl}, not ${apiBaseUrl}`;
+  if (info.sourceHash !== sourceHash()) return 'the app changed since the last one';
   return null;
 }
 
-const reason = buildNeeded();
+const reason = rebuildReason();
 if (reason) {
   console.log(`Building the web app (${reason})…`);
-  const build = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      'dist',
-    ],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
-    },
-  );
-  if (build.status !== 0) {
+  if (!buildWeb(apiBaseUrl)) {
     console.error('The web build failed.');
-    process.exit(build.status ?? 1);
+    process.exit(1);
   }
-  mkdirSync(dirname(stampFile), { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ apiBaseUrl }) + '\n');
 }
 
 const service = spawn(process.execPath, [join(root, 'service', 'src', 'server.ts')], {
@@ -85,6 +62,8 @@ const service = spawn(process.execPath, [join(root, 'service', 'src', 'server.ts
     QUIZ_WEB_DIR: distDir,
     DEMO_PASSWORD: demoPassword,
     QUIZ_DB: process.env.QUIZ_DB || join(root, 'service', 'data', 'quiz.db'),
+    // One JSON line per request drowns the summary below; QUIZ_LOG_LEVEL=info brings them back.
+    QUIZ_LOG_LEVEL: process.env.QUIZ_LOG_LEVEL || 'warn',
   },
 });
 
@@ -98,6 +77,7 @@ Orvandel Bible Quiz is running. Open http://${shownHost}:${port}/ in a browser.
 Demo accounts (password "${demoPassword}"):
   member         member@orvandel.example  (Grace Selvaraj)
   administrator  admin@orvandel.example   (Pastor Samuel Devadas)
+This is for trying the app; docs/deploy.md says how to run it for a congregation.
 Stop with Ctrl+C.`);
   }
 });
