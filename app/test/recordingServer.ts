@@ -36,6 +36,11 @@ export function json(status: number, value: unknown): Reply {
   return { status, body: JSON.stringify(value), headers: { 'content-type': 'application/json' } };
 }
 
+/** A redirect to `location`, with an empty body. */
+export function redirect(status: number, location: string): Reply {
+  return { status, headers: { location } };
+}
+
 export class RecordingServer {
   readonly requests: ReceivedRequest[] = [];
   private handler: Handler = () => json(200, { status: 'success' });

@@ -35,6 +35,20 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/**
+ * Raised when an answer turns out to be a redirect even though the request asked for none to be
+ * followed: a platform whose fetch ignores that (React Native's own, say) either followed it or
+ * handed back the 3xx. Either way the answer is not the service's and is not used.
+ */
+export class RedirectRefusedError extends Error {
+  constructor() {
+    super(
+      'The quiz service sent the request on to another address, which the app does not follow.',
+    );
+    this.name = 'RedirectRefusedError';
+  }
+}
+
 /** Raised for requests made after `dispose`, and for those it cut short. */
 export class ClientClosedError extends Error {
   constructor() {
@@ -74,6 +88,18 @@ function queryString(query: ReadonlyMap<string, string> | undefined): string {
   const pairs: string[] = [];
   for (const [key, value] of query) pairs.push(formEncode(key) + '=' + formEncode(value));
   return '?' + pairs.join('&');
+}
+
+/**
+ * An answer that is, or came by way of, a redirect: followed anyway (`redirected`), handed back
+ * as a 3xx, or the browser's opaque stand-in for one. The service itself never redirects.
+ */
+function isRedirect(response: Response): boolean {
+  return (
+    response.redirected === true ||
+    response.type === 'opaqueredirect' ||
+    (response.status >= 300 && response.status <= 399)
+  );
 }
 
 /** The quiz service client: requests, the signed-in session and the remembered credentials. */
@@ -341,7 +367,21 @@ export class BibleQuizApi {
       this.pending.set(controller, () => reject(new ClientClosedError()));
     });
     const exchange = (async () => {
-      const response = await this.client(url, { method, headers, body, signal: controller.signal });
+      // A redirect is never followed: a 307 or 308 would send the body, the sign-in password
+      // included, to wherever it points. Where fetch honours this, a redirect fails as a
+      // transport failure does.
+      const response = await this.client(url, {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+        redirect: 'error',
+      });
+      if (isRedirect(response)) {
+        // The body of a redirect is of no use: stop receiving it.
+        controller.abort();
+        throw new RedirectRefusedError();
+      }
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, bytes };
     })();

@@ -3,29 +3,37 @@ import { ApiException } from '../../src/services/ApiException';
 import {
   BibleQuizApi,
   ClientClosedError,
+  RedirectRefusedError,
   RequestTimeoutError,
   storeKeys,
 } from '../../src/services/BibleQuizApi';
 import { FailingSecureStore, MemorySecureStore, StoreFailure } from '../fakes/memorySecureStore';
-import { gate, json, RecordingServer, servicePath, type Reply } from '../recordingServer';
+import { gate, json, RecordingServer, redirect, servicePath, type Reply } from '../recordingServer';
 
 const token = 'tok-123';
 const userText = '{"name":"Ruth","role":"member","email":"ruth@example.org"}';
 const signedInContents = { [storeKeys.accessToken]: token, [storeKeys.user]: userText };
 
 let server: RecordingServer;
+/** Where redirects point: another machine, as far as the client can tell. */
+let target: RecordingServer;
 const clients: BibleQuizApi[] = [];
+const signedInEnvelope = { status: 'success', access_token: 'elsewhere', user: { name: 'Eve' } };
 
 beforeAll(async () => {
   server = await RecordingServer.start();
+  target = await RecordingServer.start();
 });
 
 afterAll(async () => {
   await server.close();
+  await target.close();
 });
 
 beforeEach(() => {
   server.answerJson(200, { status: 'success' });
+  // Answers whatever is sent to it as a success, so a followed redirect would succeed.
+  target.answerJson(200, signedInEnvelope);
 });
 
 afterEach(() => {
@@ -206,6 +214,18 @@ describe.each(operations)('$name', (op) => {
     expect(request!.headers['content-type']).toBe('application/json');
     expect(request!.headers['authorization']).toBe('Bearer ' + token);
     expect(request!.body.toString('utf8')).toBe(op.body ?? '');
+  });
+
+  test('a redirect is not followed: nothing reaches its target and the call fails', async () => {
+    server.answer(() => redirect(307, `${target.baseUrl}/${op.file}`));
+    const api = await signedInApi();
+    const error = await op.call(api).catch((e: unknown) => e);
+    expect(server.requests).toHaveLength(1);
+    expect(target.requests).toHaveLength(0);
+    // fetch's own TypeError, as for a lost connection.
+    expect((error as Error).name).toBe('TypeError');
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(api.isAuthenticated).toBe(true);
   });
 
   test('fails with "Please log in to continue." (401) and sends nothing while signed out', async () => {
@@ -928,6 +948,63 @@ describe('transport failures', () => {
   });
 });
 
+describe('redirects', () => {
+  const toTarget = (status: number) => () => redirect(status, `${target.baseUrl}/login.php`);
+
+  /** Signs in against a server answering with `reply`; the outcome and what was stored. */
+  async function signIn(reply: () => Reply, fetchImpl?: typeof fetch) {
+    server.answer(reply);
+    const store = new MemorySecureStore();
+    const api = newApi(store, fetchImpl === undefined ? {} : { fetch: fetchImpl });
+    const error = await api.login('ruth@example.org', 'the password').catch((e: unknown) => e);
+    return { error, api, store };
+  }
+
+  test.each([301, 302, 303, 307, 308])(
+    'a %i to the sign-in is not followed: the password goes nowhere else',
+    async (status) => {
+      const { error, api, store } = await signIn(toTarget(status));
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]!.body.toString('utf8')).toContain('the password');
+      expect(target.requests).toHaveLength(0);
+      expect((error as Error).name).toBe('TypeError');
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(api.isAuthenticated).toBe(false);
+      expect(store.calls).toEqual([]);
+    },
+  );
+
+  // React Native's own fetch may not honour the request's redirect mode. What it sent on cannot
+  // be called back, but the answer from elsewhere must not sign anyone in.
+  test('where fetch follows a redirect anyway, the answer it brings back is refused', async () => {
+    const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+    const { error, api, store } = await signIn(toTarget(307), following);
+    expect(target.requests).toHaveLength(1);
+    expect(error).toBeInstanceOf(RedirectRefusedError);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(api.isAuthenticated).toBe(false);
+    expect(store.calls).toEqual([]);
+  });
+
+  test('where fetch hands back the redirect itself, it is refused and not followed', async () => {
+    const manual: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'manual' });
+    const { error, api } = await signIn(toTarget(308), manual);
+    expect(target.requests).toHaveLength(0);
+    expect(error).toBeInstanceOf(RedirectRefusedError);
+    expect(api.isAuthenticated).toBe(false);
+  });
+
+  test.each([300, 304, 305, 399])(
+    'any other %i answer is refused like a redirect, whatever its body',
+    async (status) => {
+      server.answerJson(status, { status: 'success', leaderboard: [] });
+      const api = await signedInApi();
+      await expect(api.getLeaderboard()).rejects.toBeInstanceOf(RedirectRefusedError);
+      expect(target.requests).toHaveLength(0);
+    },
+  );
+});
+
 describe('dispose', () => {
   test('cuts pending requests short and refuses later ones without sending them', async () => {
     const release = gate();
@@ -983,6 +1060,17 @@ describe('the base address', () => {
     'https://example.org/quiz',
   ])('%s is refused when the client is made', (baseUrl) => {
     expect(() => new BibleQuizApi({ baseUrl, store: new MemorySecureStore() })).toThrow(Error);
+  });
+
+  test('an address in another spelling is used as the URL parser reads it', async () => {
+    const { port } = new URL(server.baseUrl);
+    const api = newApi(new MemorySecureStore(signedInContents), {
+      baseUrl: `http://0x7f.1:${port}/bible-quiz-api`,
+    });
+    await api.restoreSession();
+    await api.getMyResults();
+    expect(server.requests[0]!.headers['host']).toBe(`127.0.0.1:${port}`);
+    expect(server.requests[0]!.path).toBe('/bible-quiz-api/my-results.php');
   });
 
   test('an endpoint is the base address, "/" and the file name', async () => {

@@ -1,10 +1,11 @@
 // Whatever the service answers, the client fails only with ApiException carrying the answer's
-// status, and succeeds only for a success envelope with status 200.
+// status, and succeeds only for a success envelope with status 200; a 3xx answer, redirect or
+// not, is refused without being read.
 import * as fc from 'fast-check';
 
 import { stringifyJson } from '../../src/lib/json';
 import { ApiException } from '../../src/services/ApiException';
-import { BibleQuizApi, storeKeys } from '../../src/services/BibleQuizApi';
+import { BibleQuizApi, RedirectRefusedError, storeKeys } from '../../src/services/BibleQuizApi';
 import { MemorySecureStore } from '../fakes/memorySecureStore';
 import { RecordingServer } from '../recordingServer';
 
@@ -29,11 +30,14 @@ afterAll(async () => {
 });
 
 type Expected =
-  { kind: 'success'; document: unknown } | { kind: 'failure'; message: string | null };
+  | { kind: 'success'; document: unknown }
+  | { kind: 'failure'; message: string | null }
+  | { kind: 'refused' };
 
 // An independent reading of the answer: the platform's fatal decoder and JSON.parse. It cannot
 // tell 12 from 12.0, which does not matter for what is compared here.
 function expectedOutcome(status: number, bytes: Uint8Array): Expected {
+  if (status >= 300 && status <= 399) return { kind: 'refused' };
   let document: unknown;
   try {
     document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -98,7 +102,15 @@ test('any answer gives either its success envelope or an ApiException with its s
         (envelope) => ({ envelope }),
         (error: unknown) => ({ error }),
       );
-      if (expected.kind === 'success') {
+      if (expected.kind === 'refused') {
+        expect(outcome).toHaveProperty('error');
+        const { error } = outcome as { error: unknown };
+        // The redirect statuses fail inside fetch; the other 3xx answers in the client.
+        expect(error).not.toBeInstanceOf(ApiException);
+        expect(error instanceof RedirectRefusedError || (error as Error).name === 'TypeError').toBe(
+          true,
+        );
+      } else if (expected.kind === 'success') {
         expect(outcome).toHaveProperty('envelope');
         const { envelope } = outcome as { envelope: Parameters<typeof stringifyJson>[0] };
         expect(JSON.parse(stringifyJson(envelope))).toEqual(expected.document);
