@@ -3,20 +3,18 @@
 //
 // Submitting changes the day's data for good, so this file runs on a stack of its own (its own
 // service and database) and leaves the shared one as the other browser tests expect it.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { signIn, tab } from './support/app.ts';
-import { accounts, repoRoot, startStack, type Stack } from './support/stack.ts';
+import { saveScreenshot } from './support/screenshots.ts';
+import { accounts, startStack, type Stack } from './support/stack.ts';
 
 const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
 const ANSWER_ALL = 'தயவுசெய்து ஐந்து வினாக்களுக்கும் பதிலளிக்கவும்.';
 const COMPLETED_TITLE = 'வினாடி வினா முடிந்தது!';
 const ATTEMPT_COMPLETE = 'இந்த நாளுக்கான உங்கள் முயற்சி முடிந்தது.';
 const ALREADY_SUBMITTED = 'இன்றைய வினாடி வினாவை நீங்கள் ஏற்கனவே சமர்ப்பித்துள்ளீர்கள்.';
-const screenshots = join(repoRoot, 'docs', 'screenshots');
 
 test.describe.configure({ mode: 'serial' });
 
@@ -25,7 +23,6 @@ let stack: Stack;
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   stack = await startStack();
-  await mkdir(screenshots, { recursive: true });
 });
 
 test.afterAll(async () => {
@@ -94,7 +91,7 @@ test('a member takes today’s quiz, then sees it in the results and on the lead
     }
     await expect(page.locator('[role="radio"][aria-label][aria-checked="true"]')).toHaveCount(4);
     await page.getByText('இன்றைய வேதாகம வினாடி வினா').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(screenshots, 'quiz.png') });
+    await saveScreenshot(page, 'quiz');
   });
 
   await test.step('four picks give the transient message', async () => {
@@ -125,7 +122,7 @@ test('a member takes today’s quiz, then sees it in the results and on the lead
     await page.getByRole('button', { name: 'Refresh results' }).click();
     await expect(completedBefore).toHaveText(completed(attemptsBefore + 1));
     await expect(page.getByText(date, { exact: true })).toBeVisible();
-    await page.screenshot({ path: join(screenshots, 'results.png') });
+    await saveScreenshot(page, 'results');
   });
 
   await test.step('after a refresh the leaderboard counts the score and marks the own row', async () => {
@@ -159,7 +156,7 @@ test('a member takes today’s quiz, then sees it in the results and on the lead
     });
     await expect(page.getByText(/\(You\)$/)).toHaveCount(1);
     await page.getByText('Bible Quiz Champions').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(screenshots, 'leaderboard.png') });
+    await saveScreenshot(page, 'leaderboard');
   });
 
   await test.step('reloading the quiz shows the submitted state with the score and no picks', async () => {

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 
 import { expect, test, type Page, type Request } from '@playwright/test';
 
@@ -12,9 +11,7 @@ import {
   signInButton,
   tab,
 } from './support/app.ts';
-import { repoRoot } from './support/stack.ts';
-
-const screenshots = join(repoRoot, 'docs', 'screenshots');
+import { saveScreenshot } from './support/screenshots.ts';
 
 /** Every request the page sends to the quiz service, by endpoint file name. */
 function serviceRequests(page: Page): string[] {
@@ -52,7 +49,7 @@ test('first start shows the progress view, then the login screen', async ({ page
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByText('Sign in with your existing church website account')).toBeVisible();
   await expect(page).toHaveTitle('Orvandel Bible Quiz');
-  await page.screenshot({ path: join(screenshots, 'login.png') });
+  await saveScreenshot(page, 'login');
 });
 
 test('both messages show at once and no request is sent', async ({ page }) => {
@@ -92,7 +89,7 @@ test('a member signs in, lands on home, and the three tabs load at once', async 
     .toEqual(['daily-quiz.php', 'leaderboard-api.php', 'login.php', 'my-results.php']);
   // Let the first loads settle, then show the tab as a member sees it.
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: join(screenshots, 'home.png') });
+  await saveScreenshot(page, 'home');
 
   // A tile switches tabs; nothing loads again.
   await page.getByRole('button', { name: 'My Results' }).click();
@@ -150,12 +147,18 @@ test('the profile asks before signing out', async ({ page }) => {
   await expect(emailField(page)).toBeVisible();
 });
 
-test("an administrator lands in the portal's entrance and signs out at once", async ({ page }) => {
+test('an administrator lands in the portal, not the member tabs, and signs out at once', async ({
+  page,
+}) => {
   await signIn(page, accounts.admin.email);
   await expect(page.getByText('Bible Quiz Admin Portal')).toBeVisible();
   await expect(page.getByText(accounts.admin.name).first()).toBeVisible();
-  await expect(tab(page, 'Home')).toHaveCount(0);
+  await expect(tab(page, 'Quizzes')).toBeVisible();
+  for (const memberTab of ['Bible Quiz', 'Results', 'My Profile'])
+    await expect(tab(page, memberTab)).toHaveCount(0);
+  await tab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(emailField(page)).toBeVisible();
 });
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -16,8 +15,11 @@ import { fieldOf, isJsonObject, type JsonObject } from './lib/json';
 import { validateEmail, validatePassword } from './lib/loginForm';
 import { ApiException } from './services/ApiException';
 import type { QuizApi } from './services/BibleQuizApi';
+import { headingProps } from './ui/a11y';
 import { AppCard } from './ui/AppCard';
 import { colors } from './ui/colors';
+import { DecorativeIcon, fieldIcon } from './ui/DecorativeIcon';
+import { ScreenBody } from './ui/ScreenBody';
 import { boldText } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
 
@@ -98,132 +100,134 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
-          <AppCard style={styles.card}>
-            <View style={styles.cardBody}>
-              <View style={styles.badge}>
-                <MaterialCommunityIcons name="book-open-variant" size={40} color={colors.brand} />
-              </View>
-              <Text variant="headlineSmall" style={styles.title} role="heading">
-                Orvandel Bible Quiz
-              </Text>
-              <Text variant="bodyMedium" style={styles.subtitle}>
-                Sign in with your existing church website account
-              </Text>
+        <ScreenBody>
+          <ScrollView
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+          >
+            <AppCard style={styles.card}>
+              <View style={styles.cardBody}>
+                <View style={styles.badge}>
+                  <DecorativeIcon name="book-open-variant" size={40} color={colors.brand} />
+                </View>
+                <Text variant="headlineSmall" style={styles.title} {...headingProps(1)}>
+                  Orvandel Bible Quiz
+                </Text>
+                <Text variant="bodyMedium" style={styles.subtitle}>
+                  Sign in with your existing church website account
+                </Text>
 
-              <TextInput
-                mode="outlined"
-                label="Email address"
-                accessibilityLabel="Email address"
-                value={email}
-                onChangeText={setEmail}
-                left={<TextInput.Icon icon="email-outline" />}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordField.current?.focus()}
-                error={emailError !== null}
-                style={styles.field}
-              />
-              <HelperText type="error" visible={emailError !== null}>
-                {emailError ?? ''}
-              </HelperText>
-
-              <TextInput
-                ref={(field: unknown) => {
-                  passwordField.current = field as { focus(): void } | null;
-                }}
-                mode="outlined"
-                label="Password"
-                accessibilityLabel="Password"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={obscurePassword}
-                left={<TextInput.Icon icon="lock-outline" />}
-                right={
-                  <TextInput.Icon
-                    icon={obscurePassword ? 'eye' : 'eye-off'}
-                    onPress={() => setObscurePassword((hidden) => !hidden)}
-                    accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-                    forceTextInputFocus={false}
-                  />
-                }
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="password"
-                textContentType="password"
-                returnKeyType="done"
-                onSubmitEditing={() => void login()}
-                error={passwordError !== null}
-                style={styles.field}
-              />
-              <HelperText type="error" visible={passwordError !== null}>
-                {passwordError ?? ''}
-              </HelperText>
-
-              <Pressable
-                role="checkbox"
-                aria-checked={rememberMe}
-                aria-disabled={isLoading}
-                aria-label="Remember me"
-                disabled={isLoading}
-                onPress={() => setRememberMe((on) => !on)}
-                style={[styles.remember, isLoading && styles.disabled]}
-              >
-                <MaterialCommunityIcons
-                  name={rememberMe ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                  size={24}
-                  color={rememberMe ? colors.brand : colors.muted}
+                <TextInput
+                  mode="outlined"
+                  label="Email address"
+                  accessibilityLabel="Email address"
+                  value={email}
+                  onChangeText={setEmail}
+                  left={fieldIcon('email-outline')}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordField.current?.focus()}
+                  error={emailError !== null}
+                  style={styles.field}
                 />
-                <View style={styles.rememberText}>
-                  <Text variant="bodyLarge">Remember me</Text>
-                  <Text variant="bodySmall" style={styles.muted}>
-                    Securely save my email and password on this device
-                  </Text>
-                </View>
-              </Pressable>
+                <HelperText type="error" visible={emailError !== null}>
+                  {emailError ?? ''}
+                </HelperText>
 
-              {errorMessage !== null && (
-                <View style={styles.errorBox} role="alert" accessible>
-                  <Text variant="bodyMedium" style={styles.errorText}>
-                    {errorMessage}
-                  </Text>
-                </View>
-              )}
+                <TextInput
+                  ref={(field: unknown) => {
+                    passwordField.current = field as { focus(): void } | null;
+                  }}
+                  mode="outlined"
+                  label="Password"
+                  accessibilityLabel="Password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={obscurePassword}
+                  left={fieldIcon('lock-outline')}
+                  right={
+                    <TextInput.Icon
+                      icon={obscurePassword ? 'eye' : 'eye-off'}
+                      onPress={() => setObscurePassword((hidden) => !hidden)}
+                      accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                      forceTextInputFocus={false}
+                    />
+                  }
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void login()}
+                  error={passwordError !== null}
+                  style={styles.field}
+                />
+                <HelperText type="error" visible={passwordError !== null}>
+                  {passwordError ?? ''}
+                </HelperText>
 
-              <Button
-                mode="contained"
-                onPress={() => void login()}
-                disabled={isLoading}
-                accessibilityLabel="Sign In"
-                style={[styles.button, isLoading && styles.buttonPending]}
-                contentStyle={styles.buttonContent}
-              >
-                {isLoading ? (
-                  <ActivityIndicator
-                    size={18}
-                    color={colors.onBrand}
-                    accessibilityLabel="Signing in"
+                <Pressable
+                  role="checkbox"
+                  aria-checked={rememberMe}
+                  aria-disabled={isLoading}
+                  aria-label="Remember me"
+                  disabled={isLoading}
+                  onPress={() => setRememberMe((on) => !on)}
+                  style={[styles.remember, isLoading && styles.disabled]}
+                >
+                  <DecorativeIcon
+                    name={rememberMe ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={rememberMe ? colors.brand : colors.muted}
                   />
-                ) : (
-                  'Sign In'
-                )}
-              </Button>
+                  <View style={styles.rememberText}>
+                    <Text variant="bodyLarge">Remember me</Text>
+                    <Text variant="bodySmall" style={styles.muted}>
+                      Securely save my email and password on this device
+                    </Text>
+                  </View>
+                </Pressable>
 
-              <Text variant="bodySmall" style={styles.note}>
-                {note}
-              </Text>
-            </View>
-          </AppCard>
-        </ScrollView>
+                {errorMessage !== null && (
+                  <View style={styles.errorBox} role="alert" accessible>
+                    <Text variant="bodyMedium" style={styles.errorText}>
+                      {errorMessage}
+                    </Text>
+                  </View>
+                )}
+
+                <Button
+                  mode="contained"
+                  onPress={() => void login()}
+                  disabled={isLoading}
+                  accessibilityLabel="Sign In"
+                  style={[styles.button, isLoading && styles.buttonPending]}
+                  contentStyle={styles.buttonContent}
+                >
+                  {isLoading ? (
+                    <ActivityIndicator
+                      size={18}
+                      color={colors.onBrand}
+                      accessibilityLabel="Signing in"
+                    />
+                  ) : (
+                    'Sign In'
+                  )}
+                </Button>
+
+                <Text variant="bodySmall" style={styles.note}>
+                  {note}
+                </Text>
+              </View>
+            </AppCard>
+          </ScrollView>
+        </ScreenBody>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

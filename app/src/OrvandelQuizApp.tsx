@@ -1,29 +1,78 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NotoSansTamil_400Regular } from '@expo-google-fonts/noto-sans-tamil/400Regular';
 import { NotoSansTamil_700Bold } from '@expo-google-fonts/noto-sans-tamil/700Bold';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AdminPortalScreen } from './admin/AdminPortalScreen';
+import { failureText } from './lib/failureText';
 import type { JsonObject } from './lib/json';
 import { isAdmin } from './lib/userRecord';
 import { LoginScreen } from './LoginScreen';
-import { MainNavigationScreen } from './member/MainNavigationScreen';
 import { BibleQuizApi, type QuizApi } from './services/BibleQuizApi';
 import { AppProviders } from './ui/AppProviders';
 import { colors } from './ui/colors';
+import { ErrorPanel } from './ui/ErrorView';
 import { ProgressView } from './ui/ProgressView';
 import { fontFamilies } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
 
+/**
+ * A screen whose code is fetched the first time it is shown: the progress view until it has
+ * come, and the failure with a retry when it could not be fetched.
+ */
+function shownOnDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  return function OnDemand(props: P) {
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<string | null>(null);
+    const isShown = useIsShown();
+    useEffect(() => {
+      if (Screen !== null || failure !== null) return;
+      load().then(
+        (screen) => {
+          loaded = screen;
+          if (isShown()) setScreen(() => screen);
+        },
+        (error: unknown) => {
+          if (isShown()) setFailure(failureText(error));
+        },
+      );
+    }, [Screen, failure, isShown]);
+    if (Screen !== null) return <Screen {...props} />;
+    if (failure !== null) {
+      return <ErrorPanel message={failure} retryLabel="Retry" onRetry={() => setFailure(null)} />;
+    }
+    return progressView;
+  };
+}
+
+// The two signed-in areas come after sign-in: on the web Metro makes each dynamic import a
+// script of its own, fetched then, so that the login form waits only for the code it draws.
+const AdminPortalScreen = shownOnDemand(() =>
+  import('./admin/AdminPortalScreen').then((m) => m.AdminPortalScreen),
+);
+const MainNavigationScreen = shownOnDemand(() =>
+  import('./member/MainNavigationScreen').then((m) => m.MainNavigationScreen),
+);
+
 const fontAssets = {
-  [fontFamilies.regular]: NotoSansTamil_400Regular,
-  [fontFamilies.bold]: NotoSansTamil_700Bold,
-  // The one icon set the app uses, loaded up front so no icon appears late.
+  // Swap: where the login screen shows before they arrive, its Latin text is drawn in the
+  // browser's own face and changes to these when they do.
+  [fontFamilies.regular]: { uri: NotoSansTamil_400Regular, display: FontDisplay.SWAP },
+  [fontFamilies.bold]: { uri: NotoSansTamil_700Bold, display: FontDisplay.SWAP },
+  // The one icon set the app uses: the few kilobytes of the glyphs it draws. The browser holds
+  // its glyphs back until it has arrived (its default), so no box shows in their place.
   ...MaterialCommunityIcons.font,
 };
+
+// The login screen draws no Tamil, only Latin text and icons. On the web it shows without
+// waiting for the fonts (two Tamil faces of 80 KB each): the browser draws the text at once and
+// swaps the faces in. On the phones the fonts are files inside the app, loaded in moments, so
+// there it waits for them rather than draw text in a face not registered yet. The signed-in
+// areas draw Tamil and always wait.
+const loginWaitsForFonts = Platform.OS !== 'web';
 
 export type OrvandelQuizAppProps = {
   /** Makes the app's one service client; tests hand in a double. */
@@ -84,15 +133,17 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
     if (isShown()) setUser(null);
   }, [api, isShown]);
 
+  const fontsReady = fontsLoaded || fontError !== null;
+
   let body;
   if (startError !== null) {
     body = (
-      <View style={styles.centre}>
+      <View style={styles.centre} role="main">
         <Text style={styles.startError}>{startError}</Text>
       </View>
     );
-  } else if (restoring || api === null || (!fontsLoaded && !fontError)) {
-    body = <ProgressView />;
+  } else if (restoring || api === null || (!fontsReady && (user !== null || loginWaitsForFonts))) {
+    body = progressView;
   } else if (user === null) {
     body = <LoginScreen api={api} onLoginSuccess={handleLoginSuccess} />;
   } else if (isAdmin(user)) {
@@ -111,6 +162,7 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: {
     flex: 1,
     alignItems: 'center',
@@ -120,3 +172,9 @@ const styles = StyleSheet.create({
   },
   startError: { color: colors.error, fontSize: 16, textAlign: 'center' },
 });
+
+const progressView = (
+  <View style={styles.fill} role="main">
+    <ProgressView />
+  </View>
+);

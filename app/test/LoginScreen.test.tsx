@@ -26,6 +26,17 @@ async function fillAndSubmit(email: string, password: string) {
 }
 
 describe('the login form', () => {
+  test('its controls are the fields, the eye, the box and the button: the field icons are none', async () => {
+    await showLogin(createApiDouble());
+    const controls = screen
+      .getAllByRole(/^(button|checkbox)$/)
+      .map((c) => c.props.accessibilityLabel ?? c.props['aria-label']);
+    expect(controls).toEqual(['Show password', 'Remember me', 'Sign In']);
+    // What the phone's password manager reads: the account's name and its current password.
+    expect(screen.getByLabelText('Email address')).toHaveProp('autoComplete', 'email');
+    expect(screen.getByLabelText('Password')).toHaveProp('autoComplete', 'current-password');
+  });
+
   test('both messages show at once and no request is sent', async () => {
     const api = createApiDouble();
     await showLogin(api);

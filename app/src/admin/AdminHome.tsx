@@ -1,14 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../lib/json';
 import { userText } from '../lib/userRecord';
+import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { FeatureTile } from '../ui/FeatureTile';
 import { diagonalGradient } from '../ui/gradient';
 import type { IconName } from '../ui/icons';
+import { LangText } from '../ui/language';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 
 type Tile = { icon: IconName; title: string; subtitle: string; section: number };
@@ -47,41 +50,43 @@ export function AdminHome({ user, onNavigate }: AdminHomeProps) {
   return (
     <View style={screenStyle}>
       <AppBar title="Admin Dashboard" />
-      <ScrollView contentContainerStyle={styles.list}>
-        <View style={[styles.header, diagonalGradient(colors.brand, colors.accent)]}>
-          <View style={styles.headerIcons}>
-            <View style={styles.bookSquare}>
-              <MaterialCommunityIcons name="book-open-variant" size={30} color={colors.onBrand} />
+      <ScreenBody>
+        <ScrollView contentContainerStyle={styles.list}>
+          <View style={[styles.header, diagonalGradient(colors.brand, colors.accent)]}>
+            <View style={styles.headerIcons}>
+              <View style={styles.bookSquare}>
+                <DecorativeIcon name="book-open-variant" size={30} color={colors.onBrand} />
+              </View>
+              <DecorativeIcon name="shield-check" size={30} color={colors.onBrand} />
             </View>
-            <MaterialCommunityIcons name="shield-check" size={30} color={colors.onBrand} />
-          </View>
-          <Text variant="headlineSmall" style={styles.greeting}>
-            {'Welcome, ' + userText(user, 'name', 'Administrator')}
-          </Text>
-          <Text variant="bodyLarge" style={styles.onBrand}>
-            Orvandel Bible Quiz administration
-          </Text>
-          <View style={styles.workspace}>
-            <MaterialCommunityIcons name="shield-outline" size={18} color={colors.onBrand} />
-            <Text variant="bodyMedium" style={styles.onBrand}>
-              Admin workspace
+            <LangText variant="headlineSmall" style={styles.greeting}>
+              {'Welcome, ' + userText(user, 'name', 'Administrator')}
+            </LangText>
+            <Text variant="bodyLarge" style={styles.onBrand}>
+              Orvandel Bible Quiz administration
             </Text>
+            <View style={styles.workspace}>
+              <DecorativeIcon name="shield-outline" size={18} color={colors.onBrand} />
+              <Text variant="bodyMedium" style={styles.onBrand}>
+                Admin workspace
+              </Text>
+            </View>
           </View>
-        </View>
 
-        <Text variant="labelMedium" style={styles.label}>
-          QUICK ACTIONS
-        </Text>
-        {tiles.map((tile) => (
-          <DashboardTile
-            key={tile.section}
-            icon={tile.icon}
-            title={tile.title}
-            subtitle={tile.subtitle}
-            onTap={() => onNavigate(tile.section)}
-          />
-        ))}
-      </ScrollView>
+          <Text variant="labelMedium" style={styles.label} {...headingProps(2)}>
+            QUICK ACTIONS
+          </Text>
+          {tiles.map((tile) => (
+            <DashboardTile
+              key={tile.section}
+              icon={tile.icon}
+              title={tile.title}
+              subtitle={tile.subtitle}
+              onTap={() => onNavigate(tile.section)}
+            />
+          ))}
+        </ScrollView>
+      </ScreenBody>
     </View>
   );
 }

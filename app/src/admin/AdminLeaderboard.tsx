@@ -17,9 +17,11 @@ import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
 import { ErrorView } from '../ui/ErrorView';
 import { diagonalGradient } from '../ui/gradient';
-import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { LangText } from '../ui/language';
+import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -64,7 +66,7 @@ export function AdminLeaderboard({ api }: { api: QuizApi }) {
         title="Admin Leaderboard"
         actions={[{ icon: 'refresh', label: 'Refresh', onPress: () => void reload() }]}
       />
-      {body}
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }
@@ -89,6 +91,7 @@ function Rankings({
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       {...windowedListProps}
+      {...keyboardScrollable('Admin Leaderboard')}
       refreshControl={refreshControl(onRefresh)}
     />
   );
@@ -138,9 +141,9 @@ export const LeaderboardCard = memo(function LeaderboardCard({
           )}
         </View>
         <View style={styles.grow}>
-          <Text variant="titleMedium" style={boldText}>
+          <LangText variant="titleMedium" style={boldText}>
             {name}
-          </Text>
+          </LangText>
           <Text variant="bodySmall" style={styles.muted}>
             {`Quizzes: ${quizzes}  ·  Average: ${average}%`}
           </Text>

@@ -10,10 +10,13 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
+import { fieldIcon } from '../ui/DecorativeIcon';
 import { ErrorView } from '../ui/ErrorView';
-import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { LangText } from '../ui/language';
+import { windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
+import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
@@ -40,6 +43,12 @@ export function AdminMembers({ api }: { api: QuizApi }) {
   // Search texts once per load: a keystroke then only compares them.
   const index = useMemo(() => indexMembers(members ?? []), [members]);
   const found = useMemo(() => filterMembers(index, search), [index, search]);
+  // Each card keyed by its place in the whole list, not among the matches: a card that stays
+  // through a keystroke keeps its component and is not drawn again.
+  const keyOf = useMemo(() => {
+    const keys = new Map((members ?? []).map((record, i) => [record, String(i)]));
+    return (record: JsonObject) => keys.get(record) ?? '';
+  }, [members]);
 
   const openHistory = useCallback(
     (memberId: number) =>
@@ -66,7 +75,7 @@ export function AdminMembers({ api }: { api: QuizApi }) {
             onChangeText={setSearch}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="magnify" />}
+            left={fieldIcon('magnify')}
             right={
               search !== '' ? (
                 <TextInput.Icon
@@ -88,7 +97,7 @@ export function AdminMembers({ api }: { api: QuizApi }) {
             </Text>
           </View>
         </View>
-        <MemberList members={found} onOpen={openHistory} onRefresh={reload} />
+        <MemberList members={found} keyOf={keyOf} onOpen={openHistory} onRefresh={reload} />
       </>
     );
   }
@@ -99,18 +108,19 @@ export function AdminMembers({ api }: { api: QuizApi }) {
         title="Member Results"
         actions={[{ icon: 'refresh', label: 'Refresh', onPress: () => void reload() }]}
       />
-      {body}
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }
 
 type MemberListProps = {
   members: JsonObject[];
+  keyOf: (record: JsonObject) => string;
   onOpen: (memberId: number) => void;
   onRefresh: () => Promise<void>;
 };
 
-function MemberList({ members, onOpen, onRefresh }: MemberListProps) {
+function MemberList({ members, keyOf, onOpen, onRefresh }: MemberListProps) {
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item }) => <MemberCard record={item} onOpen={onOpen} />,
     [onOpen],
@@ -118,7 +128,7 @@ function MemberList({ members, onOpen, onRefresh }: MemberListProps) {
   return (
     <FlatList
       data={members}
-      keyExtractor={keyOfIndex}
+      keyExtractor={keyOf}
       renderItem={renderRow}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
@@ -149,9 +159,9 @@ const MemberCard = memo(function MemberCard({ record, onOpen }: MemberCardProps)
             style={styles.avatar}
           />
           <View style={styles.cardText}>
-            <Text variant="titleMedium" style={boldText}>
+            <LangText variant="titleMedium" style={boldText}>
               {member.title}
-            </Text>
+            </LangText>
             <Text variant="bodyMedium" style={styles.email}>
               {member.email}
             </Text>

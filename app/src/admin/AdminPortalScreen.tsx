@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../lib/json';
 import { userText } from '../lib/userRecord';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
+import { LangText } from '../ui/language';
 import { ScreenStack } from '../ui/ScreenStack';
 import { SectionHost, type Section } from '../ui/SectionHost';
 import { screenStyle } from '../ui/theme';
@@ -82,9 +82,16 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
         <AppBar
           title="Bible Quiz Admin Portal"
           trailing={
-            <Text variant="titleSmall" style={styles.barName} numberOfLines={2}>
+            // The name gives way first on a narrow bar or at a large font: the title stays whole.
+            <LangText
+              variant="titleSmall"
+              style={styles.barName}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              maxFontSizeMultiplier={1.2}
+            >
               {userText(user, 'name', 'Admin')}
-            </Text>
+            </LangText>
           }
         />
         <SectionHost
@@ -99,5 +106,12 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
 }
 
 const styles = StyleSheet.create({
-  barName: { color: colors.onBrand, marginRight: 16, maxWidth: '40%', textAlign: 'right' },
+  barName: {
+    color: colors.onBrand,
+    marginLeft: 12,
+    marginRight: 16,
+    maxWidth: '40%',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
@@ -6,6 +5,9 @@ import type { JsonObject } from '../lib/json';
 import { userText } from '../lib/userRecord';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { LangText } from '../ui/language';
+import { ScreenBody } from '../ui/ScreenBody';
 import { SignOutButton } from '../ui/SignOutButton';
 import { boldText, screenStyle } from '../ui/theme';
 
@@ -16,25 +18,27 @@ export function AdminProfile({ user, onLogout }: AdminProfileProps) {
   return (
     <View style={screenStyle}>
       <AppBar title="Admin Profile" />
-      <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.avatar}>
-          <MaterialCommunityIcons name="shield-account" size={48} color={colors.brand} />
-        </View>
-        <Text variant="titleLarge" style={styles.name}>
-          {userText(user, 'name', 'Administrator')}
-        </Text>
-        <Text variant="bodyMedium" style={styles.email}>
-          {userText(user, 'email', '')}
-        </Text>
-        <Chip style={styles.chip} textStyle={styles.chipText}>
-          ADMINISTRATOR
-        </Chip>
-        <Text variant="bodySmall" style={styles.note}>
-          Administrative actions are authorized by the API using your admin role.
-        </Text>
-        {/* The administrator signs out at once: this profile asks no confirmation. */}
-        <SignOutButton onPress={onLogout} />
-      </ScrollView>
+      <ScreenBody>
+        <ScrollView contentContainerStyle={styles.column}>
+          <View style={styles.avatar}>
+            <DecorativeIcon name="shield-account" size={48} color={colors.brand} />
+          </View>
+          <LangText variant="titleLarge" style={styles.name}>
+            {userText(user, 'name', 'Administrator')}
+          </LangText>
+          <Text variant="bodyMedium" style={styles.email}>
+            {userText(user, 'email', '')}
+          </Text>
+          <Chip style={styles.chip} textStyle={styles.chipText}>
+            ADMINISTRATOR
+          </Chip>
+          <Text variant="bodySmall" style={styles.note}>
+            Administrative actions are authorized by the API using your admin role.
+          </Text>
+          {/* The administrator signs out at once: this profile asks no confirmation. */}
+          <SignOutButton onPress={onLogout} />
+        </ScrollView>
+      </ScreenBody>
     </View>
   );
 }

@@ -1,26 +1,31 @@
 import { memo, useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, FAB, IconButton, List, Menu, Tooltip } from 'react-native-paper';
+import { Avatar, FAB, IconButton, List, Menu } from 'react-native-paper';
 
 import { quizRow, quizText, readQuizList, submissionsOf } from '../lib/adminQuizzes';
 import { failureText } from '../lib/failureText';
 import type { JsonObject } from '../lib/json';
 import { nextQuizDate } from '../lib/quizDates';
 import type { QuizApi } from '../services/BibleQuizApi';
+import { focusNode } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
 import { useConfirm } from '../ui/confirm';
 import { ErrorView } from '../ui/ErrorView';
+import { LangText } from '../ui/language';
 import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { PopupMenu } from '../ui/PopupMenu';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
+import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
 import { useLoad } from '../ui/useLoad';
+import { useTooltip } from '../ui/useTooltip';
 
 import { QuizEditor } from './QuizEditor';
 
@@ -99,15 +104,17 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
         title="Manage Daily Quizzes"
         actions={[{ icon: 'refresh', label: 'Refresh', onPress: () => void reload() }]}
       />
-      {body}
-      <FAB
-        icon="plus"
-        label="Add Quiz"
-        accessibilityLabel="Add Quiz"
-        onPress={() => void addQuiz()}
-        style={styles.fab}
-        color={colors.onBrand}
-      />
+      <ScreenBody>
+        {body}
+        <FAB
+          icon="plus"
+          label="Add Quiz"
+          accessibilityLabel="Add Quiz"
+          onPress={() => void addQuiz()}
+          style={styles.fab}
+          color={colors.onBrand}
+        />
+      </ScreenBody>
     </View>
   );
 }
@@ -150,10 +157,18 @@ const QuizRowCard = memo(function QuizRowCard({ quiz, onEdit, onDelete }: QuizRo
       <List.Item
         title={title}
         titleStyle={boldText}
-        description={subtitle}
-        descriptionNumberOfLines={3}
+        // The first question is often Tamil: drawn as List.Item draws a description, marked.
+        description={({ ellipsizeMode, color, fontSize }) => (
+          <LangText
+            selectable={false}
+            numberOfLines={3}
+            ellipsizeMode={ellipsizeMode}
+            style={[{ color, fontSize }, styles.muted]}
+          >
+            {subtitle}
+          </LangText>
+        )}
         descriptionEllipsizeMode="tail"
-        descriptionStyle={styles.muted}
         onPress={() => onEdit(quiz)}
         left={(props) => (
           <Avatar.Icon
@@ -173,27 +188,34 @@ const QuizRowCard = memo(function QuizRowCard({ quiz, onEdit, onDelete }: QuizRo
 
 function QuizActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
   const [open, setOpen] = useState(false);
+  const { anchor, triggers, bubble, node } = useTooltip('Quiz actions');
   const choose = (action: () => void) => () => {
     setOpen(false);
+    // The focus goes back to the menu's button before the action, so that what the action
+    // opens (the delete dialog, the editor) returns it there when it closes.
+    focusNode(node());
     action();
   };
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Tooltip title="Quiz actions">
+        <>
           <IconButton
+            ref={anchor}
             icon="dots-vertical"
             accessibilityLabel="Quiz actions"
             onPress={() => setOpen(true)}
+            {...triggers}
           />
-        </Tooltip>
+          {bubble}
+        </>
       }
     >
       <Menu.Item leadingIcon="pencil" title="Edit quiz" onPress={choose(onEdit)} />
       <Menu.Item leadingIcon="delete-outline" title="Delete quiz" onPress={choose(onDelete)} />
-    </Menu>
+    </PopupMenu>
   );
 }
 

@@ -10,8 +10,10 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
+import { LangText } from '../ui/language';
 import { keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
+import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
@@ -57,9 +59,9 @@ export function MemberDetail({ api, memberId, onClose }: MemberDetailProps) {
         {...windowedListProps}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text variant="titleLarge" style={boldText}>
+            <LangText variant="titleLarge" style={boldText}>
               {name}
-            </Text>
+            </LangText>
             <Text variant="bodyMedium" style={styles.muted}>
               {email}
             </Text>
@@ -77,7 +79,7 @@ export function MemberDetail({ api, memberId, onClose }: MemberDetailProps) {
   return (
     <View style={screenStyle}>
       <AppBar title="Member History" onBack={() => onClose()} />
-      {body}
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }

@@ -17,6 +17,8 @@ import {
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
+import { PopupMenu } from '../ui/PopupMenu';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
@@ -90,64 +92,66 @@ export function QuizEditor({ api, quiz, initialDate, onClose }: QuizEditorProps)
   return (
     <View style={screenStyle}>
       <AppBar title={quiz ? 'Edit Daily Quiz' : 'Add Daily Quiz'} onBack={() => onClose()} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text variant="bodyMedium" style={styles.note}>
-          {NOTE}
-        </Text>
-        <EditorField
-          name="date"
-          label="Quiz date (YYYY-MM-DD)"
-          initial={initial.texts.date!}
-          error={errors.date ?? null}
-          onText={setText}
-        />
-        <EditorField
-          name="day"
-          label="Reading plan day number"
-          initial={initial.texts.day!}
-          error={errors.day ?? null}
-          onText={setText}
-          numeric
-        />
-        {QUESTION_NUMBERS.map((n) => (
-          <View key={n} style={styles.question}>
-            <Text variant="titleMedium" style={boldText}>
-              {'Question ' + n}
-            </Text>
-            <EditorField
-              name={`question${n}`}
-              label="Question text"
-              initial={initial.texts[`question${n}`]!}
-              error={errors[`question${n}`] ?? null}
-              onText={setText}
-              twoLines
-            />
-            {CHOICE_NUMBERS.map((m) => (
+      <ScreenBody>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Text variant="bodyMedium" style={styles.note}>
+            {NOTE}
+          </Text>
+          <EditorField
+            name="date"
+            label="Quiz date (YYYY-MM-DD)"
+            initial={initial.texts.date!}
+            error={errors.date ?? null}
+            onText={setText}
+          />
+          <EditorField
+            name="day"
+            label="Reading plan day number"
+            initial={initial.texts.day!}
+            error={errors.day ?? null}
+            onText={setText}
+            numeric
+          />
+          {QUESTION_NUMBERS.map((n) => (
+            <View key={n} style={styles.question}>
+              <Text variant="titleMedium" style={boldText}>
+                {'Question ' + n}
+              </Text>
               <EditorField
-                key={m}
-                name={`choice${n}_${m}`}
-                label={'Choice ' + m}
-                initial={initial.texts[`choice${n}_${m}`]!}
-                error={errors[`choice${n}_${m}`] ?? null}
+                name={`question${n}`}
+                label="Question text"
+                initial={initial.texts[`question${n}`]!}
+                error={errors[`question${n}`] ?? null}
                 onText={setText}
+                twoLines
               />
-            ))}
-            <CorrectChoice question={n} value={correct[n - 1]!} onPick={pickCorrect} />
-          </View>
-        ))}
-        <Button
-          mode="contained"
-          icon={saving ? undefined : 'content-save'}
-          loading={saving}
-          disabled={saving}
-          onPress={() => void save()}
-          accessibilityLabel={saving ? 'Saving...' : 'Save Quiz'}
-          style={styles.save}
-          contentStyle={styles.saveContent}
-        >
-          {saving ? 'Saving...' : 'Save Quiz'}
-        </Button>
-      </ScrollView>
+              {CHOICE_NUMBERS.map((m) => (
+                <EditorField
+                  key={m}
+                  name={`choice${n}_${m}`}
+                  label={'Choice ' + m}
+                  initial={initial.texts[`choice${n}_${m}`]!}
+                  error={errors[`choice${n}_${m}`] ?? null}
+                  onText={setText}
+                />
+              ))}
+              <CorrectChoice question={n} value={correct[n - 1]!} onPick={pickCorrect} />
+            </View>
+          ))}
+          <Button
+            mode="contained"
+            icon={saving ? undefined : 'content-save'}
+            loading={saving}
+            disabled={saving}
+            onPress={() => void save()}
+            accessibilityLabel={saving ? 'Saving...' : 'Save Quiz'}
+            style={styles.save}
+            contentStyle={styles.saveContent}
+          >
+            {saving ? 'Saving...' : 'Save Quiz'}
+          </Button>
+        </ScrollView>
+      </ScreenBody>
     </View>
   );
 }
@@ -210,7 +214,7 @@ const CorrectChoice = memo(function CorrectChoice({ question, value, onPick }: C
   // A stored number outside 1..3 shows as it is, and is saved unchanged until one is picked.
   const label = 'Choice ' + value;
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -238,7 +242,7 @@ const CorrectChoice = memo(function CorrectChoice({ question, value, onPick }: C
           }}
         />
       ))}
-    </Menu>
+    </PopupMenu>
   );
 });
 

@@ -10,8 +10,10 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
-import { keyOfIndex } from '../ui/lists';
+import { LangText } from '../ui/language';
+import { keyboardScrollable, keyOfIndex } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -43,6 +45,7 @@ export function SubmissionDetail({ api, memberId, date, onClose }: SubmissionDet
         keyExtractor={keyOfIndex}
         renderItem={renderAnswer}
         contentContainerStyle={styles.list}
+        {...keyboardScrollable('Answers')}
         ListHeaderComponent={
           <Text variant="titleLarge" style={[boldText, styles.score]}>
             {state.value.scoreLine}
@@ -55,7 +58,7 @@ export function SubmissionDetail({ api, memberId, date, onClose }: SubmissionDet
   return (
     <View style={screenStyle}>
       <AppBar title={'Answers · ' + date} onBack={() => onClose()} />
-      {body}
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }
@@ -66,17 +69,17 @@ const AnswerCard = memo(function AnswerCard({ question }: { question: JsonObject
   return (
     <AppCard>
       <Card.Content style={styles.card}>
-        <Text variant="titleMedium" style={boldText}>
+        <LangText variant="titleMedium" style={boldText}>
           {heading}
-        </Text>
+        </LangText>
         {choices.map((line, i) => (
-          <Text key={i} variant="bodyMedium">
+          <LangText key={i} variant="bodyMedium">
             {line}
-          </Text>
+          </LangText>
         ))}
-        <Text variant="bodyMedium" style={styles.summary}>
+        <LangText variant="bodyMedium" style={styles.summary}>
           {summary}
-        </Text>
+        </LangText>
       </Card.Content>
     </AppCard>
   );

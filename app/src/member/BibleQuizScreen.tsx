@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
   answerList,
@@ -14,11 +14,14 @@ import {
 import type { JsonObject, JsonValue } from '../lib/json';
 import { ApiException } from '../services/ApiException';
 import type { QuizApi } from '../services/BibleQuizApi';
+import { focusNode, headingProps, webOnly } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { useInfoDialog } from '../ui/confirm';
+import { langProps, LangText } from '../ui/language';
 import { ProgressView } from '../ui/ProgressView';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown, useLatestRequest } from '../ui/useIsShown';
@@ -191,11 +194,13 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
           },
         ]}
       />
-      {state.loading ? (
-        <ProgressView />
-      ) : (
-        buildContent(state, { onRetry: loadQuiz, onPick: pick, onSubmit: submitQuiz })
-      )}
+      <ScreenBody>
+        {state.loading ? (
+          <ProgressView />
+        ) : (
+          buildContent(state, { onRetry: loadQuiz, onPick: pick, onSubmit: submitQuiz })
+        )}
+      </ScreenBody>
     </View>
   );
 }
@@ -215,9 +220,9 @@ function buildContent(state: QuizState, { onRetry, onPick, onSubmit }: Handlers)
       <QuizBanner quiz={quiz} />
       {message !== null && (
         <View style={styles.messageBox}>
-          <Text variant="bodyMedium" style={styles.messageText}>
+          <LangText variant="bodyMedium" style={styles.messageText}>
             {message}
-          </Text>
+          </LangText>
         </View>
       )}
       {state.questions.map((entry, index) => (
@@ -231,9 +236,9 @@ function buildContent(state: QuizState, { onRetry, onPick, onSubmit }: Handlers)
       ))}
       {submitted && score !== null && <ScoreCard score={score} />}
       {submitted ? (
-        <Text variant="titleMedium" style={styles.closingLine}>
+        <LangText variant="titleMedium" style={styles.closingLine}>
           {ATTEMPT_COMPLETE}
-        </Text>
+        </LangText>
       ) : (
         <Button
           mode="contained"
@@ -242,9 +247,12 @@ function buildContent(state: QuizState, { onRetry, onPick, onSubmit }: Handlers)
           disabled={submitting}
           onPress={onSubmit}
           accessibilityLabel={submitting ? SUBMITTING : SUBMIT}
+          {...langProps(SUBMIT)}
           style={styles.submit}
           contentStyle={styles.submitContent}
           labelStyle={styles.submitLabel}
+          // A button's label keeps to one line: grown no further than fits a 360-wide phone.
+          maxFontSizeMultiplier={1.1}
         >
           {submitting ? SUBMITTING : SUBMIT}
         </Button>
@@ -257,10 +265,16 @@ function NoQuizPanel({ message, onRetry }: { message: string | null; onRetry: ()
   return (
     <View style={styles.centre}>
       <Icon source="book-open-variant" size={64} color={colors.brand} />
-      <Text variant="bodyLarge" style={styles.centredText}>
+      <LangText variant="bodyLarge" style={styles.centredText}>
         {message ?? NOT_AVAILABLE}
-      </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry} accessibilityLabel={TRY_AGAIN}>
+      </LangText>
+      <Button
+        mode="contained"
+        icon="refresh"
+        onPress={onRetry}
+        accessibilityLabel={TRY_AGAIN}
+        {...langProps(TRY_AGAIN)}
+      >
         {TRY_AGAIN}
       </Button>
     </View>
@@ -270,18 +284,18 @@ function NoQuizPanel({ message, onRetry }: { message: string | null; onRetry: ()
 function QuizBanner({ quiz }: { quiz: JsonObject }) {
   return (
     <View style={styles.banner}>
-      <Text variant="labelLarge" style={styles.onBrand}>
+      <LangText variant="labelLarge" style={styles.onBrand}>
         {'நாள் ' + quizField(quiz, 'day')}
-      </Text>
-      <Text variant="headlineSmall" style={[styles.onBrand, boldText]}>
+      </LangText>
+      <LangText variant="headlineSmall" style={[styles.onBrand, boldText]} {...headingProps(2)}>
         இன்றைய வேதாகம வினாடி வினா
-      </Text>
-      <Text variant="bodyMedium" style={styles.onBrand}>
+      </LangText>
+      <LangText variant="bodyMedium" style={styles.onBrand}>
         {'தேதி: ' + quizField(quiz, 'date')}
-      </Text>
-      <Text variant="bodyMedium" style={styles.onBrand}>
+      </LangText>
+      <LangText variant="bodyMedium" style={styles.onBrand}>
         5 வினாக்கள் • மொத்தம் 5 மதிப்பெண்கள்
-      </Text>
+      </LangText>
     </View>
   );
 }
@@ -299,28 +313,61 @@ const QuestionCard = memo(function QuestionCard({
   disabled,
   onPick,
 }: QuestionCardProps) {
+  // The choice that was focused last: the group's one tab stop, so Tab comes back to it.
+  const [focused, setFocused] = useState<number | null>(null);
+  const rows = useRef<unknown[]>([]);
   const question = readQuestion(entry);
   if (question === null) return null;
   const pickedValue = picked.get(question.number);
+  const count = question.choices.length;
+  const pickedIndex = question.choices.findIndex((c) => c.value === pickedValue);
+  // Before any choice has had the focus: the picked one, or the first.
+  const tabStop = focused ?? Math.max(0, pickedIndex);
+  const label = 'வினா ' + question.number;
+
+  // Arrow keys move through the group (round from the last to the first); Space picks, as Enter
+  // does through the row's press.
+  const onKey = (index: number, pick: () => void) => (event: KeyboardEvent) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step !== undefined) {
+      event.preventDefault();
+      focusNode(rows.current[(index + step + count) % count]);
+    } else if (event.key === ' ') {
+      event.preventDefault();
+      pick();
+    }
+  };
+
   return (
     <AppCard>
       <Card.Content>
-        <Text variant="titleSmall" style={[boldText, styles.questionNumber]}>
-          {'வினா ' + question.number}
-        </Text>
-        <Text variant="titleMedium" style={styles.questionText}>
+        <LangText variant="titleSmall" style={[boldText, styles.questionNumber]}>
+          {label}
+        </LangText>
+        <LangText variant="titleMedium" style={styles.questionText}>
           {question.text}
-        </Text>
-        <View role="radiogroup" aria-label={'வினா ' + question.number}>
-          {question.choices.map((choice, index) => (
-            <ChoiceRow
-              key={index}
-              choice={choice}
-              checked={pickedValue === choice.value}
-              disabled={disabled}
-              onPick={() => onPick(question.number, choice.value)}
-            />
-          ))}
+        </LangText>
+        <View role="radiogroup" aria-label={label} {...langProps(label)}>
+          {question.choices.map((choice, index) => {
+            const pick = () => onPick(question.number, choice.value);
+            return (
+              <ChoiceRow
+                key={index}
+                choice={choice}
+                checked={pickedValue === choice.value}
+                disabled={disabled}
+                onPick={pick}
+                keyboard={{
+                  tabIndex: !disabled && index === tabStop ? 0 : -1,
+                  onKeyDown: onKey(index, pick),
+                  onFocus: () => setFocused(index),
+                }}
+                rowRef={(node) => {
+                  rows.current[index] = node;
+                }}
+              />
+            );
+          })}
         </View>
       </Card.Content>
     </AppCard>
@@ -332,35 +379,55 @@ type ChoiceRowProps = {
   checked: boolean;
   disabled: boolean;
   onPick: () => void;
+  /** What the row does in its group's keyboard handling (web). */
+  keyboard: { tabIndex: 0 | -1; onKeyDown: (event: KeyboardEvent) => void; onFocus: () => void };
+  rowRef: (node: unknown) => void;
 };
 
-// The whole row is the radio button (what readers announce, with its checked state); the
-// marker inside only draws it.
-function ChoiceRow({ choice, checked, disabled, onPick }: ChoiceRowProps) {
+// The whole row is the radio button (what readers announce, with its checked state, and the
+// one control there is); the mark inside only draws it.
+function ChoiceRow({ choice, checked, disabled, onPick, keyboard, rowRef }: ChoiceRowProps) {
   return (
     <TouchableRipple
+      ref={rowRef}
       role="radio"
       aria-label={choice.text}
       aria-checked={checked}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPick}
+      onFocus={keyboard.onFocus}
+      {...webOnly({ tabIndex: keyboard.tabIndex, onKeyDown: keyboard.onKeyDown })}
+      {...langProps(choice.text)}
       style={styles.choice}
     >
       <View style={styles.choiceRow} pointerEvents="none">
-        <View aria-hidden>
-          <RadioButton.Android
-            value={String(choice.value)}
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={disabled}
-            color={colors.brand}
-          />
-        </View>
-        <Text variant="bodyLarge" style={[styles.choiceLabel, disabled && styles.choiceDisabled]}>
+        <RadioMark checked={checked} disabled={disabled} />
+        <LangText
+          variant="bodyLarge"
+          style={[styles.choiceLabel, disabled && styles.choiceDisabled]}
+        >
           {choice.text}
-        </Text>
+        </LangText>
       </View>
     </TouchableRipple>
+  );
+}
+
+/** The round mark of a radio button, drawn as Material's Android radio button draws it. */
+function RadioMark({ checked, disabled }: { checked: boolean; disabled: boolean }) {
+  const { colors: roles } = useTheme();
+  const color = disabled
+    ? roles.onSurfaceDisabled
+    : checked
+      ? colors.brand
+      : roles.onSurfaceVariant;
+  return (
+    <View style={styles.mark}>
+      <View style={[styles.ring, { borderColor: color }]}>
+        {checked && <View style={[styles.dot, { backgroundColor: color }]} />}
+      </View>
+    </View>
   );
 }
 
@@ -370,7 +437,7 @@ function ScoreCard({ score }: { score: number }) {
       <Card.Content style={styles.scoreCard}>
         <Icon source="check-circle" size={40} color={colors.success} />
         <View>
-          <Text variant="bodyMedium">{YOUR_SCORE}</Text>
+          <LangText variant="bodyMedium">{YOUR_SCORE}</LangText>
           <Text variant="headlineMedium" style={boldText}>
             {score + ' / 5'}
           </Text>
@@ -383,13 +450,13 @@ function ScoreCard({ score }: { score: number }) {
 function CompletionMessage({ score, total }: { score: string; total: string }) {
   return (
     <View style={styles.dialogBody}>
-      <Text variant="bodyLarge">{YOUR_SCORE}</Text>
+      <LangText variant="bodyLarge">{YOUR_SCORE}</LangText>
       <Text variant="headlineMedium" style={boldText}>
         {score + ' / ' + total}
       </Text>
-      <Text variant="bodyMedium" style={styles.centredText}>
+      <LangText variant="bodyMedium" style={styles.centredText}>
         {CANNOT_RESUBMIT}
-      </Text>
+      </LangText>
     </View>
   );
 }
@@ -408,6 +475,16 @@ const styles = StyleSheet.create({
   choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
   choiceLabel: { flex: 1 },
   choiceDisabled: { opacity: 0.7 },
+  mark: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   scoreCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   submit: { marginTop: 4, borderRadius: 12 },
   submitContent: { paddingVertical: 8 },

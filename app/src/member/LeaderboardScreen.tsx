@@ -15,13 +15,16 @@ import {
   type Standing,
 } from '../lib/leaderboard';
 import type { QuizApi } from '../services/BibleQuizApi';
+import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
-import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { LangText } from '../ui/language';
+import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -69,7 +72,7 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
           },
         ]}
       />
-      {body}
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }
@@ -95,7 +98,7 @@ function RankingView({
         <View style={styles.header}>
           <Banner totalParticipants={totalParticipants} />
           {currentUser !== null && <MyRankCard user={currentUser} />}
-          <Text variant="titleMedium" style={[boldText, styles.heading]}>
+          <Text variant="titleMedium" style={[boldText, styles.heading]} {...headingProps(2)}>
             Overall Rankings
           </Text>
         </View>
@@ -108,6 +111,7 @@ function RankingView({
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       {...windowedListProps}
+      {...keyboardScrollable(TITLE)}
       refreshControl={refreshControl(onRefresh)}
     />
   );
@@ -137,9 +141,9 @@ function MyRankCard({ user }: { user: Standing }) {
         <Text variant="labelSmall" style={[boldText, styles.brand]}>
           YOUR RANK
         </Text>
-        <Text variant="titleMedium" style={boldText}>
+        <LangText variant="titleMedium" style={boldText}>
           {user.name}
-        </Text>
+        </LangText>
         <Text variant="bodySmall" style={styles.muted}>
           {standingLine(user)}
         </Text>
@@ -178,9 +182,9 @@ const EntryRow = memo(function EntryRow({ record, currentUser }: EntryRowProps) 
           )}
         </View>
         <View style={styles.grow}>
-          <Text variant="titleMedium" style={boldText} numberOfLines={1} ellipsizeMode="tail">
+          <LangText variant="titleMedium" style={boldText}>
             {own ? `${entry.name} (You)` : entry.name}
-          </Text>
+          </LangText>
           <Text variant="bodySmall" style={styles.muted}>
             {`${entry.quizzesCompleted} quizzes completed`}
           </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,6 +7,9 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { useConfirm } from '../ui/confirm';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { LangText } from '../ui/language';
+import { ScreenBody } from '../ui/ScreenBody';
 import { SignOutButton } from '../ui/SignOutButton';
 import { boldText, screenStyle } from '../ui/theme';
 
@@ -36,29 +38,31 @@ export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
   return (
     <View style={screenStyle}>
       <AppBar title="My Profile" />
-      <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name="account" size={48} color={colors.brand} />
-        </View>
-        <Text variant="headlineSmall" style={styles.name}>
-          {name}
-        </Text>
-        <Text variant="titleSmall" style={styles.role}>
-          {role}
-        </Text>
-        <AppCard style={styles.card}>
-          <View style={styles.row}>
-            <MaterialCommunityIcons name="email-outline" size={24} color={colors.brand} />
-            <View style={styles.rowTexts}>
-              <Text variant="titleMedium">Email address</Text>
-              <Text variant="bodyMedium" style={styles.muted}>
-                {email === '' ? 'Not available' : email}
-              </Text>
-            </View>
+      <ScreenBody>
+        <ScrollView contentContainerStyle={styles.list}>
+          <View style={styles.badge}>
+            <DecorativeIcon name="account" size={48} color={colors.brand} />
           </View>
-        </AppCard>
-        <SignOutButton onPress={() => void signOut()} />
-      </ScrollView>
+          <LangText variant="headlineSmall" style={styles.name}>
+            {name}
+          </LangText>
+          <Text variant="titleSmall" style={styles.role}>
+            {role}
+          </Text>
+          <AppCard style={styles.card}>
+            <View style={styles.row}>
+              <DecorativeIcon name="email-outline" size={24} color={colors.brand} />
+              <View style={styles.rowTexts}>
+                <Text variant="titleMedium">Email address</Text>
+                <Text variant="bodyMedium" style={styles.muted}>
+                  {email === '' ? 'Not available' : email}
+                </Text>
+              </View>
+            </View>
+          </AppCard>
+          <SignOutButton onPress={() => void signOut()} />
+        </ScrollView>
+      </ScreenBody>
     </View>
   );
 }

@@ -14,13 +14,16 @@ import {
 } from '../lib/results';
 import { ApiException } from '../services/ApiException';
 import type { QuizApi } from '../services/BibleQuizApi';
+import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
-import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { LangText } from '../ui/language';
+import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
+import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -73,7 +76,7 @@ export function ResultsScreen({ api }: { api: QuizApi }) {
           },
         ]}
       />
-      {body}
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }
@@ -103,6 +106,7 @@ function ResultsView({
       // Short lists still scroll, so that pulling down refreshes them.
       alwaysBounceVertical
       {...windowedListProps}
+      {...keyboardScrollable('My Results')}
       refreshControl={refreshControl(onRefresh)}
     />
   );
@@ -124,9 +128,9 @@ function ResultsHeader({ summary }: { summary: JsonObject }) {
           <SummaryItem label="Average" value={averageText(averagePercentage)} />
         </View>
       </View>
-      <Text variant="titleMedium" style={[boldText, styles.heading]}>
+      <LangText variant="titleMedium" style={[boldText, styles.heading]} {...headingProps(2)}>
         {HISTORY}
-      </Text>
+      </LangText>
     </View>
   );
 }
@@ -152,9 +156,9 @@ function EmptyCard() {
         <Text variant="titleMedium" style={boldText}>
           {NO_RESULTS}
         </Text>
-        <Text variant="bodyMedium" style={styles.centredText}>
+        <LangText variant="bodyMedium" style={styles.centredText}>
           {NO_RESULTS_TAMIL}
-        </Text>
+        </LangText>
       </Card.Content>
     </AppCard>
   );

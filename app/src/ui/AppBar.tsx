@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
+import { headingProps } from './a11y';
 import { colors } from './colors';
+import { langProps, languageSpans } from './language';
 import { boldText } from './theme';
+import { useTooltip } from './useTooltip';
 
 export type AppBarAction = {
   /** A MaterialCommunityIcons name. */
@@ -23,13 +26,27 @@ export type AppBarProps = {
   trailing?: ReactNode;
 };
 
+// A title that does not fit in two lines at the phone's font size is drawn smaller rather than
+// cut (the web has no font scale of its own and wraps within two lines).
+const fitTitle = Platform.OS === 'web' ? {} : { adjustsFontSizeToFit: true, minimumFontScale: 0.6 };
+
 /** A title bar in the brand colour: white, left-aligned title and white icons. */
 export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
   return (
     <Appbar.Header mode="small" style={styles.bar} elevated={false}>
-      {onBack && (
-        <Appbar.BackAction onPress={onBack} color={colors.onBrand} accessibilityLabel="Back" />
-      )}
+      {onBack &&
+        // Paper's back action draws its arrow past the app's icon setting, as a glyph the web
+        // would announce as an unnamed image: there the same arrow comes from a plain action.
+        (Platform.OS === 'web' ? (
+          <Appbar.Action
+            icon="arrow-left"
+            iconColor={colors.onBrand}
+            onPress={onBack}
+            accessibilityLabel="Back"
+          />
+        ) : (
+          <Appbar.BackAction onPress={onBack} color={colors.onBrand} accessibilityLabel="Back" />
+        ))}
       <Appbar.Content
         // Our own title text, so that a long title wraps onto a second line on a narrow phone
         // instead of being cut off.
@@ -37,29 +54,41 @@ export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
           <Text
             variant="titleLarge"
             numberOfLines={2}
-            role="heading"
+            {...fitTitle}
+            {...headingProps(1)}
+            {...langProps(title)}
             style={styles.title}
             maxFontSizeMultiplier={1.5}
           >
-            {title}
+            {languageSpans(title)}
           </Text>
         }
         style={styles.content}
       />
       {actions.map((action) => (
-        // The tooltip shows on hover (web) and on a long press (phones).
-        <Tooltip key={action.label} title={action.label}>
-          <Appbar.Action
-            icon={action.icon}
-            iconColor={colors.onBrand}
-            onPress={action.onPress}
-            disabled={action.disabled}
-            accessibilityLabel={action.label}
-          />
-        </Tooltip>
+        <BarAction key={action.label} action={action} />
       ))}
       {trailing}
     </Appbar.Header>
+  );
+}
+
+/** One action: a single control named by its label, which its tooltip also shows. */
+function BarAction({ action }: { action: AppBarAction }) {
+  const { anchor, triggers, bubble } = useTooltip(action.label);
+  return (
+    <>
+      <Appbar.Action
+        ref={anchor}
+        icon={action.icon}
+        iconColor={colors.onBrand}
+        onPress={action.onPress}
+        disabled={action.disabled}
+        accessibilityLabel={action.label}
+        {...triggers}
+      />
+      {bubble}
+    </>
   );
 }
 

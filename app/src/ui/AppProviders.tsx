@@ -3,8 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './confirm';
+import { paperIcon } from './DecorativeIcon';
 import { theme } from './theme';
 import { TransientMessageHost } from './TransientMessages';
+
+// Paper's icons are drawn hidden from screen readers: each component names itself by its label.
+const paperSettings = { icon: paperIcon };
 
 /**
  * Everything a screen expects above it: the theme, safe-area insets, the transient-message host
@@ -13,7 +17,7 @@ import { TransientMessageHost } from './TransientMessages';
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <TransientMessageHost>
           <DialogHost>{children}</DialogHost>
         </TransientMessageHost>

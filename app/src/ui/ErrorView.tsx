@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { colors } from './colors';
+import { langProps, LangText } from './language';
 import { boldText } from './theme';
 
 export type ErrorPanelProps = {
@@ -31,14 +32,20 @@ export function ErrorPanel({
     <View style={styles.centre}>
       <Icon source="cloud-off-outline" size={64} color={iconColor} />
       {heading !== undefined && (
-        <Text variant="titleMedium" style={[boldText, styles.centredText]}>
+        <LangText variant="titleMedium" style={[boldText, styles.centredText]}>
           {heading}
-        </Text>
+        </LangText>
       )}
-      <Text variant="bodyLarge" style={styles.centredText}>
+      <LangText variant="bodyLarge" style={styles.centredText}>
         {message}
-      </Text>
-      <Button mode={buttonMode} icon="refresh" onPress={onRetry} accessibilityLabel={retryLabel}>
+      </LangText>
+      <Button
+        mode={buttonMode}
+        icon="refresh"
+        onPress={onRetry}
+        accessibilityLabel={retryLabel}
+        {...langProps(retryLabel)}
+      >
         {retryLabel}
       </Button>
     </View>

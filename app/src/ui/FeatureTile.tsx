@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppCard } from './AppCard';
 import { colors } from './colors';
+import { DecorativeIcon } from './DecorativeIcon';
 import type { IconName } from './icons';
 import { boldText } from './theme';
 
@@ -15,6 +15,12 @@ export type FeatureTileProps = {
   /** The light-blue shape behind the icon: a circle (member home) or a rounded square (portal). */
   iconShape?: 'circle' | 'roundedSquare';
 };
+
+// The phones announce the title as the name and the subtitle as the hint. The web has no hint:
+// there the tile is named by all it shows, title then subtitle, so that what a voice-control
+// user reads off the screen is within the name.
+const naming = (title: string, subtitle: string) =>
+  Platform.OS === 'web' ? {} : { 'aria-label': title, accessibilityHint: subtitle };
 
 /** A full-width card row, tappable all over, that switches to another tab or section. */
 export function FeatureTile({
@@ -29,14 +35,13 @@ export function FeatureTile({
       <Pressable
         onPress={onTap}
         role="button"
-        aria-label={title}
-        accessibilityHint={subtitle}
+        {...naming(title, subtitle)}
         android_ripple={{ color: colors.badge }}
         style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
       >
         <View style={styles.row}>
           <View style={[styles.circle, iconShape === 'roundedSquare' && styles.roundedSquare]}>
-            <MaterialCommunityIcons name={icon} size={26} color={colors.brand} />
+            <DecorativeIcon name={icon} size={26} color={colors.brand} />
           </View>
           <View style={styles.texts}>
             <Text variant="titleMedium" style={boldText}>
@@ -46,7 +51,7 @@ export function FeatureTile({
               {subtitle}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+          <DecorativeIcon name="chevron-right" size={24} color={colors.muted} />
         </View>
       </Pressable>
     </AppCard>

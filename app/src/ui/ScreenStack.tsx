@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
+import { hiddenBehind, rememberFocus, returnFocus, trackFocus, type FocusOrigin } from './a11y';
 import { colors } from './colors';
 
 /** Closes the screen it was handed to, with a result or none (a back navigation gives none). */
@@ -19,6 +20,8 @@ type Entry = {
   id: number;
   node: ReactNode;
   settle: (result: unknown) => void;
+  /** Where the focus was when the screen opened; it goes back there when the screen closes. */
+  origin: FocusOrigin;
 };
 
 type Push = <R>(render: (close: CloseScreen<R>) => ReactNode) => Promise<R | undefined>;
@@ -41,11 +44,14 @@ export function ScreenStack({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
   // History steps back that this stack made itself, so their popstate closes nothing more.
   const ownPops = useRef(0);
+  // Set when a screen closes, applied once the screen below is back within reach.
+  const focusAfterClose = useRef<FocusOrigin>(null);
 
   const remove = useCallback((id: number, result: unknown, fromHistory: boolean) => {
     const index = stack.current.findIndex((e) => e.id === id);
     if (index < 0) return;
     const [entry] = stack.current.splice(index, 1);
+    if (index === stack.current.length) focusAfterClose.current = entry!.origin;
     setEntries([...stack.current]);
     if (onWeb && !fromHistory) {
       ownPops.current += 1;
@@ -74,6 +80,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
             id,
             node: render(close),
             settle: (result) => resolve(result as R | undefined),
+            origin: rememberFocus(),
           };
           stack.current.push(entry);
           setEntries([...stack.current]);
@@ -86,7 +93,11 @@ export function ScreenStack({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const open = stack.current;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
+    // The web has no back key (and React Native Web warns about listening for one).
+    const back =
+      Platform.OS === 'web'
+        ? null
+        : BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
     const onPop = () => {
       if (ownPops.current > 0) {
         ownPops.current -= 1;
@@ -96,25 +107,38 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     };
     if (onWeb) window.addEventListener('popstate', onPop);
     return () => {
-      back.remove();
+      back?.remove();
       if (onWeb) window.removeEventListener('popstate', onPop);
       // The whole stack goes with its owner (at sign-out): nothing waits for these screens.
       for (const entry of open.splice(0)) entry.settle(undefined);
     };
   }, [closeTop]);
 
+  useEffect(trackFocus, []);
+
+  useEffect(() => {
+    const origin = focusAfterClose.current;
+    focusAfterClose.current = null;
+    returnFocus(origin);
+  }, [entries]);
+
   const covered = entries.length > 0;
   return (
     <StackContext.Provider value={control}>
       <View style={styles.fill}>
-        <View style={styles.fill} aria-hidden={covered} pointerEvents={covered ? 'none' : 'auto'}>
+        {/* What lies below the top screen is out of reach: no tab stop, no touch, no reader. */}
+        <View
+          style={styles.fill}
+          {...hiddenBehind(covered)}
+          pointerEvents={covered ? 'none' : 'auto'}
+        >
           {children}
         </View>
         {entries.map((entry, index) => (
           <View
             key={entry.id}
             style={styles.screen}
-            aria-hidden={index !== entries.length - 1}
+            {...hiddenBehind(index !== entries.length - 1)}
             pointerEvents={index !== entries.length - 1 ? 'none' : 'auto'}
           >
             {entry.node}

@@ -1,10 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { colors } from './colors';
+import { DecorativeIcon } from './DecorativeIcon';
+import { FitText } from './FitText';
 import type { IconName } from './icons';
+import { theme } from './theme';
 
 export type Section = {
   /** The section's name: the key of its page. */
@@ -46,33 +48,43 @@ export function SectionHost({ sections, pages, selected, onSelect }: SectionHost
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: [...sections] }}
-        onTabPress={({ route }) => onSelect(route.key)}
-        renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            name={focused ? (route as Section).focusedIcon : (route as Section).unfocusedIcon}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        // The selection also as aria-selected, which the web's accessibility tree reads.
-        renderTouchable={({ key, route: _route, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...(touchable as ComponentProps<typeof TouchableRipple>)}
-            aria-selected={touchable.accessibilityState?.selected}
-          />
-        )}
-        style={styles.bar}
-        activeIndicatorStyle={styles.indicator}
-        activeColor={colors.brand}
-      />
+      {/* The bar is the area's navigation landmark. */}
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: [...sections] }}
+          onTabPress={({ route }) => onSelect(route.key)}
+          renderIcon={({ route, focused, color }) => (
+            <DecorativeIcon
+              name={focused ? (route as Section).focusedIcon : (route as Section).unfocusedIcon}
+              size={24}
+              color={color}
+            />
+          )}
+          // Shrunk to fit rather than clipped when five labels share a narrow phone.
+          renderLabel={({ route, color }) => (
+            <FitText text={route.title ?? ''} style={{ ...labelFont, color }} />
+          )}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          // The selection also as aria-selected, which the web's accessibility tree reads.
+          renderTouchable={({ key, route: _route, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...(touchable as ComponentProps<typeof TouchableRipple>)}
+              aria-selected={touchable.accessibilityState?.selected}
+            />
+          )}
+          style={styles.bar}
+          activeIndicatorStyle={styles.indicator}
+          activeColor={colors.brand}
+        />
+      </View>
     </View>
   );
 }
+
+// The label's look in Paper's bar: Material 3's medium label.
+const labelFont = theme.fonts.labelMedium;
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.background },

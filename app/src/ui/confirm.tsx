@@ -6,12 +6,23 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import {
+  hiddenBehind,
+  keepTabInside,
+  rememberFocus,
+  returnFocus,
+  tabStops,
+  trackFocus,
+  type FocusOrigin,
+} from './a11y';
 import { colors } from './colors';
+import { langProps, LangText } from './language';
 
 export type ConfirmOptions = {
   title: string;
@@ -46,11 +57,14 @@ const DialogContext = createContext<DialogControl | null>(null);
 
 /**
  * Shows the modal dialogs raised through `useConfirm` and `useInfoDialog`, one at a time, in a
- * Portal above everything. A dialog goes away with the screen that opened it.
+ * Portal above everything. A dialog goes away with the screen that opened it. While one is open
+ * everything behind it is out of reach (no tab stop, no click, nothing for a screen reader), and
+ * when it closes the focus goes back to where it was.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const current = useRef<OpenDialog | null>(null);
+  const origin = useRef<FocusOrigin>(null);
 
   const settle = useCallback((result: boolean) => {
     const d = current.current;
@@ -64,6 +78,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const control = useMemo<DialogControl>(
     () => ({
       open: (next) => {
+        // A dialog that replaces another returns the focus to where the first one found it.
+        if (!current.current) origin.current = rememberFocus();
         // A second dialog replaces the first, which counts as cancelled.
         settle(false);
         current.current = next;
@@ -76,29 +92,41 @@ export function DialogHost({ children }: { children: ReactNode }) {
     [settle],
   );
 
+  useEffect(trackFocus, []);
+
+  // After the commit that has closed the dialog and given the screen back.
+  useEffect(() => {
+    if (dialog !== null) return;
+    const from = origin.current;
+    origin.current = null;
+    returnFocus(from);
+  }, [dialog]);
+
   return (
     <DialogContext.Provider value={control}>
-      {children}
+      <View style={styles.fill} {...hiddenBehind(dialog !== null)}>
+        {children}
+      </View>
       <Portal>
         {dialog?.kind === 'confirm' && (
           <Dialog visible onDismiss={() => settle(false)} style={styles.dialog}>
-            <View role="alertdialog" aria-modal aria-label={dialog.options.title}>
-              <Dialog.Title>{dialog.options.title}</Dialog.Title>
+            <DialogFrame title={dialog.options.title} onEscape={() => settle(false)}>
+              <Dialog.Title {...langProps(dialog.options.title)}>
+                {dialog.options.title}
+              </Dialog.Title>
               <Dialog.Content>
-                <Text variant="bodyMedium">{dialog.options.message}</Text>
+                <LangText variant="bodyMedium">{dialog.options.message}</LangText>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button onPress={() => settle(false)}>{dialog.options.cancelLabel}</Button>
-                <Button mode="contained" onPress={() => settle(true)}>
-                  {dialog.options.confirmLabel}
-                </Button>
+                <DialogButton label={dialog.options.cancelLabel} onPress={() => settle(false)} />
+                <DialogButton label={dialog.options.confirmLabel} onPress={() => settle(true)} />
               </Dialog.Actions>
-            </View>
+            </DialogFrame>
           </Dialog>
         )}
         {dialog?.kind === 'info' && (
           <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-            <View role="alertdialog" aria-modal aria-label={dialog.options.title}>
+            <DialogFrame title={dialog.options.title}>
               {dialog.options.icon !== undefined && (
                 <Dialog.Icon
                   icon={dialog.options.icon}
@@ -106,26 +134,98 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   size={56}
                 />
               )}
-              <Dialog.Title style={dialog.options.icon !== undefined && styles.centredTitle}>
+              <Dialog.Title
+                style={dialog.options.icon !== undefined && styles.centredTitle}
+                {...langProps(dialog.options.title)}
+              >
                 {dialog.options.title}
               </Dialog.Title>
               <Dialog.Content>
                 {typeof dialog.options.message === 'string' ? (
-                  <Text variant="bodyMedium">{dialog.options.message}</Text>
+                  <LangText variant="bodyMedium">{dialog.options.message}</LangText>
                 ) : (
                   dialog.options.message
                 )}
               </Dialog.Content>
               <Dialog.Actions>
-                <Button mode="contained" onPress={() => settle(true)}>
-                  {dialog.options.buttonLabel}
-                </Button>
+                <DialogButton label={dialog.options.buttonLabel} onPress={() => settle(true)} />
               </Dialog.Actions>
-            </View>
+            </DialogFrame>
           </Dialog>
         )}
       </Portal>
     </DialogContext.Provider>
+  );
+}
+
+type DialogFrameProps = {
+  title: string;
+  /** What Escape does; a dialog without it ignores Escape. */
+  onEscape?: () => void;
+  children: ReactNode;
+};
+
+/**
+ * The dialog's accessible box. On the web it takes the focus when it opens (its first button:
+ * for a confirmation the one that changes nothing), keeps Tab and Shift+Tab inside, and answers
+ * Escape.
+ */
+function DialogFrame({ title, onEscape, children }: DialogFrameProps) {
+  // The host element (a DOM node on the web).
+  const frame = useRef<unknown>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+
+  useEffect(() => {
+    const root: unknown = frame.current;
+    if (typeof HTMLElement === 'undefined' || !(root instanceof HTMLElement)) return;
+    tabStops(root)[0]?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        if (escape.current) {
+          event.preventDefault();
+          escape.current();
+        }
+        return;
+      }
+      keepTabInside(event, root);
+    };
+    // Captured ahead of the page's own handlers: Escape and Tab are the dialog's.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  return (
+    <View
+      ref={(node: unknown) => {
+        frame.current = node;
+      }}
+      role="alertdialog"
+      aria-modal
+      aria-label={title}
+      {...langProps(title)}
+    >
+      {children}
+    </View>
+  );
+}
+
+type DialogButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> & {
+  label: string;
+};
+
+/**
+ * A dialog action as Material 3 draws it: a text button, at least 64 wide so that a short label
+ * ("சரி") still makes a proper button. The action row hands each button its spacing and compact
+ * look, which go on to Paper's Button.
+ */
+function DialogButton({ label, style, ...rest }: DialogButtonProps) {
+  return (
+    <Button {...rest} mode="text" style={[style, styles.action]} {...langProps(label)}>
+      {label}
+    </Button>
   );
 }
 
@@ -163,6 +263,8 @@ export function useInfoDialog(): (options: InfoDialogOptions) => Promise<void> {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centredTitle: { textAlign: 'center' },
+  action: { minWidth: 64 },
   dialog: { maxWidth: 440, width: '90%', alignSelf: 'center', backgroundColor: colors.surface },
 });

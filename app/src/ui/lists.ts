@@ -1,11 +1,21 @@
 import { Platform } from 'react-native';
 
+import { webOnly } from './a11y';
+
 /**
  * A list row's key: its position. The payloads' rows carry no identifier that is sure to be
  * present and unique, and each load replaces the whole list.
  */
 export function keyOfIndex(_item: unknown, index: number): string {
   return String(index);
+}
+
+/**
+ * For a scrolling list with nothing focusable in it (a leaderboard, a history): on the web a
+ * keyboard can still reach it and scroll it, and a reader names the region it enters.
+ */
+export function keyboardScrollable(label: string): object {
+  return webOnly({ tabIndex: 0, role: 'region', 'aria-label': label });
 }
 
 /**

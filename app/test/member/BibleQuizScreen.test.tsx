@@ -321,13 +321,16 @@ describe('submitting', () => {
     answer.resolve(json('{"status":"success","result":{"score":4,"total":10}}'));
     const dialog = await screen.findByText(COMPLETED_TITLE);
     expect(dialog).toBeOnTheScreen();
-    // The dialog writes the service's figures; the score card counts out of the fixed five.
+    // The dialog writes the service's figures; the score card behind it (hidden from readers
+    // while the dialog is open) counts out of the fixed five.
+    const behind = { includeHiddenElements: true };
     expect(screen.getByText('4 / 10')).toBeOnTheScreen();
-    expect(screen.getByText('4 / 5')).toBeOnTheScreen();
+    expect(screen.queryByText('4 / 5')).not.toBeOnTheScreen();
+    expect(screen.getByText('4 / 5', behind)).toBeOnTheScreen();
     expect(screen.getByText('இன்றைய வினாடி வினாவை மீண்டும் சமர்ப்பிக்க முடியாது.')).toBeOnTheScreen();
-    expect(screen.getByText(ATTEMPT_COMPLETE)).toBeOnTheScreen();
-    expect(screen.queryByText(SUBMITTING)).not.toBeOnTheScreen();
-    expect(reload()).toBeDisabled();
+    expect(screen.getByText(ATTEMPT_COMPLETE, behind)).toBeOnTheScreen();
+    expect(screen.queryByText(SUBMITTING, behind)).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Reload quiz', behind)).toBeDisabled();
 
     await user.press(screen.getByRole('button', { name: OK }));
     await waitFor(() => expect(screen.queryByText(COMPLETED_TITLE)).not.toBeOnTheScreen());

@@ -133,7 +133,9 @@ describe('confirmation dialog', () => {
     await renderWithProviders(<Host />);
     await user.press(screen.getByRole('button', { name: 'Ask' }));
     expect(screen.getByText('Delete?')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Leave' }));
+    // The screen behind the dialog is hidden from readers while it is open.
+    expect(screen.queryByRole('button', { name: 'Leave' })).not.toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Leave', includeHiddenElements: true }));
     expect(screen.queryByText('Delete?')).not.toBeOnTheScreen();
     expect(onAnswer).toHaveBeenCalledWith(false);
   });
@@ -176,11 +178,13 @@ describe('title bar', () => {
     );
     const action = screen.getByLabelText('Refresh');
     expect(screen.queryByText('Refresh')).toBeNull();
+    await fireEvent(action, 'longPress');
     await act(async () => {
-      fireEvent(action, 'longPress');
       jest.advanceTimersByTime(1000);
     });
-    expect(screen.getByText('Refresh')).toBeTruthy();
+    // Drawn for the eye: readers hear the button's own label.
+    expect(screen.getByText('Refresh', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Refresh')).toHaveLength(1);
     jest.useRealTimers();
   });
 });

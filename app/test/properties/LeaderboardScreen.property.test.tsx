@@ -1,0 +1,83 @@
+// The member leaderboard shows its ranking, its empty text or its error panel for any payload.
+import { screen } from '@testing-library/react-native';
+
+import { LeaderboardScreen } from '../../src/member/LeaderboardScreen';
+import { createApiDouble } from '../fakes/apiDouble';
+import { renderWithProviders } from '../render';
+
+import {
+  assertScreenProperty,
+  countText,
+  envelopeOf,
+  isObject,
+  list,
+  loaded,
+  num,
+  obj,
+  objectEntries,
+  own,
+  propertyTimeout,
+  str,
+  truncatedNumber,
+} from './payloads';
+
+const EMPTY = 'No quiz scores recorded yet.';
+const ERROR_HEADING = 'Could not load the leaderboard';
+
+const standing = {
+  rank: num,
+  total_score: num,
+  quizzes_completed: num,
+  name: str,
+  member_id: num,
+};
+
+const payloads = obj({
+  status: str,
+  leaderboard: list(obj({ ...standing, position: num })),
+  current_user: obj(standing),
+  total_participants: num,
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test(
+  'any payload shows the ranking, the empty text or the error panel',
+  async () => {
+    await assertScreenProperty(payloads, async (text) => {
+      const envelope = envelopeOf(text);
+      const api = createApiDouble();
+      api.getLeaderboard.mockResolvedValue(envelope);
+      await renderWithProviders(<LeaderboardScreen api={api} />);
+      await loaded();
+
+      const total = own(envelope, 'total_participants');
+      const entries = objectEntries(own(envelope, 'leaderboard'));
+      const countKnown = total === undefined || total === null || truncatedNumber(total) !== null;
+      if (!countKnown) {
+        // The service never sends such a count: the load fails, with the count in the message.
+        expect(screen.getByText(ERROR_HEADING)).toBeOnTheScreen();
+        expect(screen.getByText(/participant count is not a number/)).toBeOnTheScreen();
+        expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
+        expect(countText(EMPTY)).toBe(0);
+      } else if (entries.length > 0) {
+        const participants = truncatedNumber(total) ?? entries.length;
+        expect(screen.getByText(`${participants} participants`)).toBeOnTheScreen();
+        expect(countText('points')).toBe(entries.length);
+        expect(countText('YOUR RANK')).toBe(isObject(own(envelope, 'current_user')) ? 1 : 0);
+        expect(countText(ERROR_HEADING)).toBe(0);
+      } else {
+        expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+        expect(countText('Bible Quiz Champions')).toBe(0);
+        expect(countText(ERROR_HEADING)).toBe(0);
+      }
+    });
+  },
+  propertyTimeout,
+);

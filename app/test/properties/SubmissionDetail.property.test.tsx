@@ -1,0 +1,92 @@
+// One submission's answers show the score line and one card per question for any payload.
+import { screen } from '@testing-library/react-native';
+
+import { SubmissionDetail } from '../../src/admin/SubmissionDetail';
+import type { JsonObject } from '../../src/lib/json';
+import { ScreenStack } from '../../src/ui/ScreenStack';
+import { createApiDouble } from '../fakes/apiDouble';
+import { renderWithProviders } from '../render';
+
+import {
+  assertScreenProperty,
+  envelopeOf,
+  linesShowing,
+  linesUnder,
+  list,
+  loaded,
+  num,
+  obj,
+  objectEntries,
+  own,
+  propertyTimeout,
+  shown,
+  str,
+  wholeOf,
+} from './payloads';
+
+const payloads = obj({
+  status: str,
+  score: num,
+  questions: list(
+    obj({
+      number: num,
+      question: str,
+      correct_answer: num,
+      submitted_answer: num,
+      choices: list(obj({ value: num, text: str }), 4),
+    }),
+  ),
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test(
+  'any payload shows the score line over one answer card per question',
+  async () => {
+    await assertScreenProperty(payloads, async (text) => {
+      const envelope = envelopeOf(text);
+      const api = createApiDouble();
+      api.getAdminMemberAnswers.mockResolvedValue(envelope);
+      await renderWithProviders(
+        <ScreenStack>
+          <SubmissionDetail api={api} memberId={17} date="2025-03-02" onClose={jest.fn()} />
+        </ScreenStack>,
+      );
+      await loaded();
+
+      expect(screen.getByText('Answers · 2025-03-02')).toBeOnTheScreen();
+      const scoreLine = `Score: ${shown(own(envelope, 'score'), 'null')}/5`;
+      expect(linesShowing(scoreLine).length).toBeGreaterThanOrEqual(1);
+
+      const questions = objectEntries(own(envelope, 'questions'));
+      // Each card: its heading, a line per choice with the marks of the two answers, the summary.
+      expect(screen.queryAllByTestId('card').map(linesUnder)).toEqual(questions.map(cardLines));
+    });
+  },
+  propertyTimeout,
+);
+
+function cardLines(question: JsonObject): string[] {
+  const correct = wholeOf(own(question, 'correct_answer'));
+  const submitted = wholeOf(own(question, 'submitted_answer'));
+  const answer = (n: number | null) => (n === null ? '-' : String(n));
+  const choices = objectEntries(own(question, 'choices')).map((choice) => {
+    const value = wholeOf(own(choice, 'value'));
+    return (
+      `${shown(own(choice, 'value'), 'null')}. ${shown(own(choice, 'text'), 'null')}` +
+      (value === correct ? '  ✓ Correct answer' : '') +
+      (value === submitted ? '  · Member selected' : '')
+    );
+  });
+  return [
+    `Question ${shown(own(question, 'number'), 'null')}: ${shown(own(question, 'question'), '')}`,
+    ...choices,
+    `Member answer: ${answer(submitted)} · Correct answer: ${answer(correct)}`,
+  ];
+}
