@@ -1,4 +1,3 @@
-
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import {
