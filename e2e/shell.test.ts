@@ -32,8 +32,8 @@ async function signOutFromProfile(page: Page) {
   await expect(emailField(page)).toBeVisible();
 }
 
-test('first start shows the progress view, then the login screen', async ({ page }) => {
-  // Hold the fonts back so the progress view stays long enough to be seen.
+test('first start shows the login form without waiting for the fonts', async ({ page }) => {
+  // Hold every font back: the form draws only Latin text, so it must not wait for them.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/*.ttf', async (route) => {
@@ -41,11 +41,9 @@ test('first start shows the progress view, then the login screen', async ({ page
     await route.continue();
   });
   await page.goto(appUrl());
-  await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(emailField(page)).toHaveCount(0);
-  release();
   await expect(emailField(page)).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+  release();
   await expect(page.getByText('Sign in with your existing church website account')).toBeVisible();
   await expect(page).toHaveTitle('Orvandel Bible Quiz');
   await saveScreenshot(page, 'login');

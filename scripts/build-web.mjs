@@ -26,6 +26,9 @@ const SOURCES = [
   'app/assets',
   'app/package.json',
   'app/tsconfig.json',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'scripts/icon-font.mjs',
   'package-lock.json',
 ];
 

@@ -1,6 +1,9 @@
 // Decoding speed of a leaderboard answer: the client's decoder (strict UTF-8, then a parse that
 // keeps each number's written form) against TextDecoder + JSON.parse of the same bytes.
-// Run from the repository root: npx tsx app/bench/decode.bench.ts
+// Target: the client within 3x of the baseline, for 1 MB and for 10 MB. The two run in turn in
+// every round, and the ratio of each round is judged by its median, shown with its spread; the
+// bench exits non-zero when a target is missed (scripts/bench.mjs reads the verdict lines).
+// Run from the repository root: node --expose-gc --import tsx app/bench/decode.bench.ts
 import { performance } from 'node:perf_hooks';
 
 import { decodeJsonBytes, parseJsonFast, parseJsonPortable } from '../src/lib/json';
@@ -37,6 +40,26 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
+}
+
+/** "2.41x median (middle half 2.35–2.50, all 2.20–2.71, 25 runs)". */
+function describeSpread(values: number[], unit: string, digits: number): string {
+  const f = (n: number) => n.toFixed(digits);
+  return (
+    `${f(median(values))}${unit} median (middle half ${f(quantile(values, 0.25))}–` +
+    `${f(quantile(values, 0.75))}, all ${f(Math.min(...values))}–${f(Math.max(...values))}, ` +
+    `${values.length} runs)`
+  );
+}
+
+const TARGET_RATIO = 3;
+const missed: string[] = [];
+
 function time(run: () => unknown): number {
   const start = performance.now();
   run();
@@ -52,14 +75,13 @@ const pureUtf8 = (bytes: Uint8Array) => parseJsonFast(decodeUtf8Portable(bytes))
 const fallback = (bytes: Uint8Array) => parseJsonPortable(plainDecoder.decode(bytes));
 
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
-const ms = (n: number) => n.toFixed(1).padStart(8) + ' ms';
+const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-console.log('Decoder benchmark (median of several interleaved rounds)');
-console.log(`node ${process.version}`);
+console.log(`Decoder benchmark, rounds interleaved (node ${process.version})`);
 
 for (const [label, target, rounds] of [
-  ['1 MB', 1024 * 1024, 15],
-  ['10 MB', 10 * 1024 * 1024, 7],
+  ['1 MB', 1024 * 1024, 31],
+  ['10 MB', 10 * 1024 * 1024, 11],
 ] as const) {
   const bytes = leaderboardEnvelope(target);
   // Warm up every path, so the JIT has seen each before it is timed.
@@ -91,26 +113,28 @@ for (const [label, target, rounds] of [
   const kept = client(bytes);
   collectGarbage?.();
   const heapAfter = process.memoryUsage().heapUsed;
+  const ratios = times.client.map((c, i) => c / times.baseline[i]!);
+  const ratio = median(ratios);
   const b = median(times.baseline);
-  const c = median(times.client);
   const u = median(times.pureUtf8);
   const f = median(times.fallback);
-  console.log('');
-  console.log(`${label} envelope: ${mb(bytes.length)}, ${bytes.length} bytes`);
-  console.log(`  TextDecoder + JSON.parse          ${ms(b)}`);
+  const met = ratio <= TARGET_RATIO;
+  if (!met) missed.push(label);
   console.log(
-    `  client decode (UTF-8 + lossless)  ${ms(c)}   ratio ${(c / b).toFixed(2)}x (target <= 3x)`,
-  );
-  console.log(`  with the TypeScript UTF-8 decoder  ${ms(u)}   ratio ${(u / b).toFixed(2)}x`);
-  console.log(`  lossless-json alone (fallback)    ${ms(f)}   ratio ${(f / b).toFixed(2)}x`);
-  console.log(
-    `  heap held by one decoded result   ${mb(heapAfter - heapBefore)}${collectGarbage ? '' : ' (approximate)'}`,
-  );
-  console.log(
-    `  resident memory growth in rounds  ${mb(Math.max(0, process.memoryUsage().rss - rssBefore))}`,
+    `${label} envelope (${bytes.length} bytes): client decode time against TextDecoder + ` +
+      `JSON.parse: ${describeSpread(ratios, 'x', 2)}; client ${ms(median(times.client))}, ` +
+      `baseline ${ms(b)}; with the TypeScript UTF-8 decoder ${(u / b).toFixed(2)}x, ` +
+      `lossless-json alone (the fallback) ${(f / b).toFixed(2)}x; one decoded result holds ` +
+      `${mb(heapAfter - heapBefore)} of heap${collectGarbage ? '' : ' (approximate)'}, resident ` +
+      `memory grew ${mb(Math.max(0, process.memoryUsage().rss - rssBefore))} over the rounds, ` +
+      `peak ${mb(process.resourceUsage().maxRSS * 1024)} ` +
+      `(target at most ${TARGET_RATIO} x) ${met ? 'met' : `MISSED by ${((ratio / TARGET_RATIO - 1) * 100).toFixed(1)} %`}`,
   );
   void kept;
 }
 
-console.log('');
-console.log(`peak resident memory (maxRSS): ${mb(process.resourceUsage().maxRSS * 1024)}`);
+console.log(
+  `targets met: ${2 - missed.length} of 2` +
+    (missed.length > 0 ? `; missed: ${missed.join('; ')}` : ''),
+);
+if (missed.length > 0) process.exitCode = 1;

@@ -1,25 +1,29 @@
 // How the member leaderboard copes with a long ranking, in headless Chromium against the web
 // build. The leaderboard answer is replaced (page.route) by one of 100 or of 10,000 entries;
-// everything else comes from the stand-in service. Measured per size:
-// - the time from the leaderboard response arriving in the page to its first rows being on
-//   screen (median over several refreshes),
-// - the ranking rows mounted once the list has settled,
-// - the JS heap after rendering (after a garbage collection).
-// Targets: 10,000 entries within 2x the time of 100, and fewer than 50 rows mounted.
-import { chromium, type Page } from 'playwright-core';
+// everything else comes from the stand-in service. Both sizes are open at once, in pages of
+// their own, and refreshed in turn, so that the two are timed under the same conditions. Measured
+// per refresh: the time from the leaderboard answer reaching the page (its headers) to its first
+// rows on screen; then the ranking rows mounted once the list has settled, and the JS heap after
+// a garbage collection.
+// Targets: 10,000 entries within 2x the time of 100 (the ratio of each pair of refreshes, judged
+// by its median), and fewer than 50 rows mounted.
+import { chromium, type Page } from '@playwright/test';
+
+import { accounts, chromiumArgs, chromiumPath, startStack } from '../support/stack.ts';
 
 import {
-  accounts,
-  chromiumArgs,
-  chromiumPath,
-  demoPassword,
-  startStack,
-} from '../support/stack.ts';
-
-import { median } from './median.ts';
+  heapMb,
+  nameHelper,
+  settledCount,
+  signInThroughForm,
+  timeRefreshes,
+  watchResponses,
+} from './inPage.ts';
+import { describeSpread, finish, judge, spread } from './targets.ts';
 
 const SIZES = [100, 10_000] as const;
-const RUNS = 7;
+const RUNS = 25;
+const ROW_XPATH = "//div[text()='points']";
 
 function leaderboardBody(size: number): string {
   const leaderboard = Array.from({ length: size }, (_, i) => ({
@@ -44,102 +48,16 @@ function leaderboardBody(size: number): string {
   });
 }
 
-// Runs in the page before the app: notes when each leaderboard answer reaches the page.
-function watchLeaderboardResponses() {
-  const w = window as unknown as { leaderboardArrived: number[] };
-  w.leaderboardArrived = [];
-  const original = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await original(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('leaderboard-api.php')) w.leaderboardArrived.push(performance.now());
-    return response;
-  };
-}
-
-const ROW_XPATH = "//div[text()='points']";
-
-/**
- * Arms a watch for the next load: once the rows have gone (the progress indicator replaced the
- * list), `rowsVisibleAt` resolves with the time of the first frame in which a ranking row is
- * laid out on screen again.
- */
-function watchNextRows(xpath: string): void {
-  const w = window as unknown as { rowsVisibleAt: Promise<number> };
-  const firstRow = () =>
-    document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-      .singleNodeValue as HTMLElement | null;
-  w.rowsVisibleAt = new Promise((resolve) => {
-    const frame = () => {
-      const box = firstRow()?.getBoundingClientRect();
-      if (box && box.height > 0 && box.top < window.innerHeight) resolve(performance.now());
-      else requestAnimationFrame(frame);
-    };
-    const gone = new MutationObserver(() => {
-      if (firstRow() !== null) return;
-      gone.disconnect();
-      requestAnimationFrame(frame);
-    });
-    gone.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-/** Row count once it has stayed the same for 30 frames (the list renders in batches). */
-function settledRowCount(xpath: string): Promise<number> {
-  return new Promise((resolve) => {
-    let last = -1;
-    let same = 0;
-    const frame = () => {
-      const count = document.evaluate(
-        xpath,
-        document,
-        null,
-        XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
-        null,
-      ).snapshotLength;
-      same = count === last ? same + 1 : 0;
-      last = count;
-      if (same >= 30) resolve(count);
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
-async function measure(page: Page, appUrl: string, size: number) {
+async function openLeaderboard(page: Page, appUrl: string, size: number) {
   const body = leaderboardBody(size);
   await page.route('**/bible-quiz-api/leaderboard-api.php', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
-  // tsx keeps function names through a helper that the page lacks.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(watchLeaderboardResponses);
-  await page.goto(appUrl);
-  await page.getByLabel('Email address', { exact: true }).fill(accounts.member.email);
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.addInitScript(nameHelper);
+  await page.addInitScript(watchResponses, 'leaderboard-api.php');
+  await signInThroughForm(page, appUrl, accounts.member.email);
   await page.getByRole('tab', { name: 'Leaderboard', exact: true }).click();
   await page.getByText('Overall Rankings').waitFor();
-
-  const refresh = page.getByRole('button', { name: 'Refresh leaderboard' });
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await page.evaluate(watchNextRows, ROW_XPATH);
-    await refresh.click();
-    const visibleAt = await page.evaluate(
-      () => (window as unknown as { rowsVisibleAt: Promise<number> }).rowsVisibleAt,
-    );
-    const arrived = await page.evaluate(() =>
-      (window as unknown as { leaderboardArrived: number[] }).leaderboardArrived.at(-1)!,
-    );
-    times.push(visibleAt - arrived);
-  }
-  const rows = await page.evaluate(settledRowCount, ROW_XPATH);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return { median: median(times), rows, heapMb: heap.usedSize / 2 ** 20 };
 }
 
 const stack = await startStack();
@@ -149,25 +67,54 @@ const browser = await chromium.launch({
   headless: true,
 });
 try {
-  const results = new Map<number, Awaited<ReturnType<typeof measure>>>();
+  const pages = new Map<number, Page>();
   for (const size of SIZES) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    results.set(size, await measure(await context.newPage(), stack.appUrl, size));
-    await context.close();
+    const page = await context.newPage();
+    await openLeaderboard(page, stack.appUrl, size);
+    pages.set(size, page);
   }
-  for (const [size, r] of results) {
-    console.log(
-      `leaderboard ${String(size).padStart(6)} entries: first rows visible ${r.median.toFixed(1)} ms after the response (median of ${RUNS}), ${r.rows} rows mounted, JS heap ${r.heapMb.toFixed(1)} MB`,
-    );
+  const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [size, page] of pages) {
+      await page.bringToFront();
+      const refresh = page.getByRole('button', { name: 'Refresh leaderboard' });
+      const { fromHeaders } = await timeRefreshes(page, () => refresh.click(), ROW_XPATH, 1);
+      times.get(size)!.push(fromHeaders[0]!);
+    }
   }
-  const small = results.get(SIZES[0])!;
-  const large = results.get(SIZES[1])!;
-  const ratio = large.median / small.median;
-  console.log(
-    `leaderboard render time ratio 10000 / 100: ${ratio.toFixed(2)}x (target: within 2x)`,
+  const settled = new Map<number, { rows: number; heap: number }>();
+  for (const [size, page] of pages) {
+    settled.set(size, {
+      rows: await page.evaluate(settledCount, ROW_XPATH),
+      heap: await heapMb(page),
+    });
+  }
+
+  const small = times.get(SIZES[0])!;
+  const large = times.get(SIZES[1])!;
+  const ratios = spread(large.map((t, i) => t / small[i]!));
+  judge(
+    'leaderboard render time, 10000 entries against 100',
+    ratios.median,
+    { atMost: 2 },
+    'x',
+    `${describeSpread(ratios, 'x', 2)}; first rows on screen after the answer's headers: ` +
+      `100 entries ${describeSpread(spread(small), 'ms', 1)}, ` +
+      `10000 entries ${describeSpread(spread(large), 'ms', 1)}`,
   );
-  console.log(`leaderboard rows mounted for 10000 entries: ${large.rows} (target: under 50)`);
+  const few = settled.get(SIZES[0])!;
+  const many = settled.get(SIZES[1])!;
+  judge(
+    'leaderboard rows mounted for 10000 entries',
+    many.rows,
+    { below: 50 },
+    'rows',
+    `${many.rows} rows (for 100 entries ${few.rows}); JS heap ${many.heap.toFixed(1)} MB ` +
+      `(for 100 entries ${few.heap.toFixed(1)} MB)`,
+  );
 } finally {
   await browser.close();
   await stack.stop();
 }
+finish();

@@ -1,0 +1,317 @@
+// The administrator's member results and leaderboard with a large church, in headless Chromium
+// against the web build. The service's member-results and admin-leaderboard answers are
+// replaced (page.route) by generated ones of 10,000 members (and of 100 for the leaderboard's
+// comparison); everything else comes from the stand-in service. Measured:
+// - the member search: for each key press in "Search member by name or email", the time from
+//   the keydown event's time stamp to the first animation frame in which the list shows the
+//   new result (the count line reads the number of matches the bench worked out, and the
+//   first match's card is on screen), and to the task after that frame (painted); median and
+//   worst. The keys are digits of e-mail addresses and Backspace, chosen so that every press
+//   changes the number of matches: a press that changes nothing on screen cannot be timed.
+// - the member cards mounted once the list of 10,000 has settled;
+// - the admin leaderboard: the time from its answer reaching the page to its first rows on
+//   screen after "Refresh", for 100 and for 10,000 entries, both open at once in pages of their
+//   own and refreshed in turn; rows mounted.
+// Targets: a search key press shown within 16 ms (median), fewer than 50 cards and rows
+// mounted, 10,000 leaderboard entries within 2x the time of 100 (the ratio of each pair of
+// refreshes, judged by its median). Each figure is printed against its target, with the spread
+// of its runs; the bench exits non-zero when one is missed.
+import { chromium, type Page } from '@playwright/test';
+
+import { accounts, chromiumArgs, chromiumPath, startStack } from '../support/stack.ts';
+
+import {
+  heapMb,
+  nameHelper,
+  settledCount,
+  signInThroughForm,
+  timeRefreshes,
+  watchResponses,
+} from './inPage.ts';
+import { describeSpread, finish, judge, spread } from './targets.ts';
+
+const MEMBERS = 10_000;
+const LEADERBOARD_SIZES = [100, 10_000] as const;
+const RUNS = 25;
+// Each typed in full, then erased with Backspace: 8 presses a word.
+const SEARCH_WORDS = ['4821', '7305', '1996', '5290', '6174', '3058'];
+const CARD_XPATH = "//div[starts-with(text(), 'Avg: ')]";
+const LEADER_ROW_XPATH = "//div[text()='points']";
+
+const GIVEN = [
+  ['அன்பு', 'anbu'],
+  ['ஜெபா', 'jeba'],
+  ['ஸ்டெல்லா', 'stella'],
+  ['எஸ்தர்', 'esther'],
+  ['கிருபா', 'kiruba'],
+  ['Grace', 'grace'],
+  ['David', 'david'],
+  ['Priya', 'priya'],
+  ['Joel', 'joel'],
+  ['Samuel', 'samuel'],
+  ['ரூத்', 'ruth'],
+  ['தாவீது', 'thaveedhu'],
+  ['மரியாள்', 'mariyal'],
+  ['Daniel', 'daniel'],
+  ['Sarah', 'sarah'],
+  ['யோவான்', 'yovan'],
+  ['பவுல்', 'paul'],
+  ['Lydia', 'lydia'],
+  ['Timothy', 'timothy'],
+  ['எலிசா', 'elisa'],
+] as const;
+const SURNAMES = [
+  ['செல்வன்', 'selvan'],
+  ['ராணி', 'rani'],
+  ['மேரி', 'mary'],
+  ['Selvaraj', 'selvaraj'],
+  ['Jebakumar', 'jebakumar'],
+  ['Arulraj', 'arulraj'],
+  ['Thangaraj', 'thangaraj'],
+  ['Devadas', 'devadas'],
+  ['கிருபாகரன்', 'kirubakaran'],
+  ['ஜோசப்', 'joseph'],
+  ['Paulraj', 'paulraj'],
+  ['இம்மானுவேல்', 'immanuel'],
+  ['Solomon', 'solomon'],
+  ['ராஜா', 'raja'],
+  ['Moses', 'moses'],
+  ['ஜெயக்குமார்', 'jayakumar'],
+  ['Abraham', 'abraham'],
+  ['Isaac', 'isaac'],
+  ['பிரகாஷ்', 'prakash'],
+  ['வேதநாயகம்', 'vedhanayagam'],
+  ['Christopher', 'christopher'],
+] as const;
+
+type Member = {
+  member_id: number;
+  name: string;
+  email: string;
+  quizzes_taken: number;
+  total_score: number;
+};
+
+function generatedMembers(size: number): Member[] {
+  return Array.from({ length: size }, (_, i) => {
+    const [given, givenLatin] = GIVEN[i % GIVEN.length]!;
+    const [surname, surnameLatin] = SURNAMES[Math.floor(i / GIVEN.length) % SURNAMES.length]!;
+    const quizzes = 1 + ((i * 7) % 365);
+    return {
+      member_id: i + 1,
+      name: `${given} ${surname}`,
+      email: `${givenLatin}.${surnameLatin}${i + 1}@orvandel.example`,
+      quizzes_taken: quizzes,
+      total_score: Math.min(5 * quizzes, Math.floor(quizzes * (2 + ((i * 13) % 31) / 10))),
+    };
+  });
+}
+
+/** The admin leaderboard of these members: by total, shared totals sharing a rank. */
+function leaderboardBody(members: Member[]): string {
+  const sorted = [...members].sort((a, b) => b.total_score - a.total_score);
+  let rank = 0;
+  const leaderboard = sorted.map((m, i) => {
+    if (i === 0 || m.total_score !== sorted[i - 1]!.total_score) rank = i + 1;
+    return {
+      rank,
+      name: m.name,
+      quizzes_taken: m.quizzes_taken,
+      total_score: m.total_score,
+    };
+  });
+  return JSON.stringify({ status: 'success', leaderboard });
+}
+
+/** The members the app's search should leave: the text, lower-cased, in name or e-mail. */
+function matches(members: Member[], search: string): Member[] {
+  const needle = search.toLowerCase();
+  return members.filter((m) => `${m.name} ${m.email}`.toLowerCase().includes(needle));
+}
+
+type Press = { key: string; count: number; firstEmail: string };
+
+/** The presses of the search words, each with what the list should show after it. */
+function searchPresses(members: Member[]): Press[] {
+  const presses: Press[] = [];
+  let text = '';
+  let before = members.length;
+  const press = (key: string) => {
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    const found = matches(members, text);
+    if (found.length === before) throw new Error(`"${text}" does not change the matches`);
+    before = found.length;
+    presses.push({ key, count: found.length, firstEmail: found[0]?.email ?? '' });
+  };
+  for (const word of SEARCH_WORDS) {
+    for (const key of word) press(key);
+    for (let i = 0; i < word.length; i++) press('Backspace');
+  }
+  return presses;
+}
+
+type KeyTiming = { shown: number; painted: number };
+
+/**
+ * In the page: times each key press in the search field, from its keydown to the first frame in
+ * which the count line reads `window.nextPress.count` and the first match's card is on screen.
+ */
+function armSearchTiming(field: HTMLInputElement): void {
+  const w = window as unknown as { keyTimings: KeyTiming[]; nextPress: Press };
+  w.keyTimings = [];
+  const onScreen = (xpath: string) => {
+    const node = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+      .singleNodeValue as HTMLElement | null;
+    const box = node?.getBoundingClientRect();
+    return box !== undefined && box.height > 0 && box.top < window.innerHeight;
+  };
+  field.addEventListener('keydown', (event) => {
+    const now = performance.now();
+    const pressedAt = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
+    const { count, firstEmail } = w.nextPress;
+    const frame = () => {
+      if (
+        !onScreen(`//div[text()='${count} members']`) ||
+        !onScreen(`//div[text()='${firstEmail}']`)
+      ) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const shown = performance.now() - pressedAt;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        w.keyTimings.push({ shown, painted: performance.now() - pressedAt });
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function measureSearch(page: Page, appUrl: string, members: Member[]) {
+  const body = JSON.stringify({ status: 'success', members });
+  await page.route('**/bible-quiz-api/admin-member-results.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.addInitScript(nameHelper);
+  await signInThroughForm(page, appUrl, accounts.admin.email);
+  await page.getByRole('tab', { name: 'Members', exact: true }).click();
+  await page.getByText(`${members.length} members`, { exact: true }).waitFor();
+  const cardsMounted = await page.evaluate(settledCount, CARD_XPATH);
+
+  const field = page.getByRole('textbox', { name: 'Search member by name or email' });
+  await field.click();
+  await field.evaluate(armSearchTiming);
+  const presses = searchPresses(members);
+  for (const [i, press] of presses.entries()) {
+    await page.evaluate((next) => {
+      (window as unknown as { nextPress: Press }).nextPress = next;
+    }, press);
+    await page.keyboard.press(press.key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings.length >= n,
+      i + 1,
+    );
+  }
+  if ((await field.inputValue()) !== '') throw new Error('the search field is not empty');
+  const timings = await page.evaluate(
+    () => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings,
+  );
+  return { cardsMounted, presses, timings, heapMb: await heapMb(page) };
+}
+
+async function openLeaderboard(page: Page, appUrl: string, size: number) {
+  const body = leaderboardBody(generatedMembers(size));
+  await page.route('**/bible-quiz-api/admin-leaderboard.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.addInitScript(nameHelper);
+  await page.addInitScript(watchResponses, 'admin-leaderboard.php');
+  await signInThroughForm(page, appUrl, accounts.admin.email);
+  await page.getByRole('tab', { name: 'Leaderboard', exact: true }).click();
+  await page.getByText(`${size} members · cumulative rankings`, { exact: true }).waitFor();
+}
+
+const stack = await startStack();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: chromiumArgs,
+  headless: true,
+});
+try {
+  const members = generatedMembers(MEMBERS);
+  const searchContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const search = await measureSearch(await searchContext.newPage(), stack.appUrl, members);
+  await searchContext.close();
+
+  const boards = new Map<number, Page>();
+  for (const size of LEADERBOARD_SIZES) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await openLeaderboard(page, stack.appUrl, size);
+    boards.set(size, page);
+  }
+  const times = new Map<number, number[]>(LEADERBOARD_SIZES.map((size) => [size, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [size, page] of boards) {
+      await page.bringToFront();
+      const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
+      const { fromHeaders } = await timeRefreshes(page, () => refresh.click(), LEADER_ROW_XPATH, 1);
+      times.get(size)!.push(fromHeaders[0]!);
+    }
+  }
+  const settled = new Map<number, { rows: number; heap: number }>();
+  for (const [size, page] of boards) {
+    settled.set(size, {
+      rows: await page.evaluate(settledCount, LEADER_ROW_XPATH),
+      heap: await heapMb(page),
+    });
+  }
+
+  const shown = spread(search.timings.map((t) => t.shown));
+  const painted = spread(search.timings.map((t) => t.painted));
+  const byCount = (keep: (count: number) => boolean) =>
+    spread(search.timings.filter((_, i) => keep(search.presses[i]!.count)).map((t) => t.shown));
+  judge(
+    `member search over ${MEMBERS} members, key press shown`,
+    shown.median,
+    { below: 16 },
+    'ms',
+    `keydown to the first frame showing the new matches: ${describeSpread(shown, 'ms', 1)}; ` +
+      `to the task after that frame (painted) ${painted.median.toFixed(1)} ms median, worst ` +
+      `${painted.max.toFixed(1)}; presses leaving one card ${byCount((c) => c === 1).median.toFixed(1)} ms, ` +
+      `leaving a screenful or more ${byCount((c) => c > 1).median.toFixed(1)} ms`,
+  );
+  judge(
+    `member cards mounted for ${MEMBERS} members`,
+    search.cardsMounted,
+    { below: 50 },
+    'cards',
+    `${search.cardsMounted} cards; JS heap ${search.heapMb.toFixed(1)} MB`,
+  );
+  const small = times.get(LEADERBOARD_SIZES[0])!;
+  const large = times.get(LEADERBOARD_SIZES[1])!;
+  const ratios = spread(large.map((t, i) => t / small[i]!));
+  judge(
+    'admin leaderboard render time, 10000 entries against 100',
+    ratios.median,
+    { atMost: 2 },
+    'x',
+    `${describeSpread(ratios, 'x', 2)}; first rows on screen after the answer's headers: ` +
+      `100 entries ${describeSpread(spread(small), 'ms', 1)}, ` +
+      `10000 entries ${describeSpread(spread(large), 'ms', 1)}`,
+  );
+  const few = settled.get(LEADERBOARD_SIZES[0])!;
+  const many = settled.get(LEADERBOARD_SIZES[1])!;
+  judge(
+    'admin leaderboard rows mounted for 10000 entries',
+    many.rows,
+    { below: 50 },
+    'rows',
+    `${many.rows} rows (for 100 entries ${few.rows}); JS heap ${many.heap.toFixed(1)} MB ` +
+      `(for 100 entries ${few.heap.toFixed(1)} MB)`,
+  );
+} finally {
+  await browser.close();
+  await stack.stop();
+}
+finish();

@@ -1,0 +1,137 @@
+// Measuring helpers that run inside the page (handed to addInitScript or page.evaluate), shared
+// by the browser benches, and the Node-side steps around them.
+import type { Page } from '@playwright/test';
+
+import { demoPassword } from '../support/stack.ts';
+
+/** tsx keeps function names through a helper that the page lacks. */
+export const nameHelper = { content: 'globalThis.__name = (f) => f;' };
+
+export type Arrivals = { headers: number[]; body: number[] };
+
+/**
+ * Init script: for every fetch whose URL contains `fragment`, notes when its response (status and
+ * headers) reached the page and when its body had been read in full, in performance.now() time.
+ */
+export function watchResponses(fragment: string): void {
+  const w = window as unknown as { arrivals: Arrivals };
+  w.arrivals = { headers: [], body: [] };
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes(fragment)) {
+      w.arrivals.headers.push(performance.now());
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = async () => {
+        const bytes = await read();
+        w.arrivals.body.push(performance.now());
+        return bytes;
+      };
+    }
+    return response;
+  };
+}
+
+/** The latest response's two times noted by watchResponses. */
+export function lastArrival(page: Page): Promise<{ headers: number; body: number }> {
+  return page.evaluate(() => {
+    const { arrivals } = window as unknown as { arrivals: Arrivals };
+    return { headers: arrivals.headers.at(-1)!, body: arrivals.body.at(-1)! };
+  });
+}
+
+/**
+ * Arms a watch for the next load: once the rows have gone (the progress indicator replaced the
+ * list), `rowsVisibleAt` resolves with the time of the first frame in which a row matching
+ * `xpath` is laid out on screen again.
+ */
+export function watchNextRows(xpath: string): void {
+  const w = window as unknown as { rowsVisibleAt: Promise<number> };
+  const firstRow = () =>
+    document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+      .singleNodeValue as HTMLElement | null;
+  w.rowsVisibleAt = new Promise((resolve) => {
+    const frame = () => {
+      const box = firstRow()?.getBoundingClientRect();
+      if (box && box.height > 0 && box.top < window.innerHeight) resolve(performance.now());
+      else requestAnimationFrame(frame);
+    };
+    const gone = new MutationObserver(() => {
+      if (firstRow() !== null) return;
+      gone.disconnect();
+      requestAnimationFrame(frame);
+    });
+    gone.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The time watchNextRows noted. */
+export function rowsVisibleAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { rowsVisibleAt: Promise<number> }).rowsVisibleAt,
+  );
+}
+
+/** Count of nodes matching `xpath` once it has stayed the same for 30 frames. */
+export function settledCount(xpath: string): Promise<number> {
+  return new Promise((resolve) => {
+    let last = -1;
+    let same = 0;
+    const frame = () => {
+      const count = document.evaluate(
+        xpath,
+        document,
+        null,
+        XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+        null,
+      ).snapshotLength;
+      same = count === last ? same + 1 : 0;
+      last = count;
+      if (same >= 30) resolve(count);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Signs in through the login form and waits for it to go. */
+export async function signInThroughForm(page: Page, appUrl: string, email: string) {
+  await page.goto(appUrl);
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByLabel('Email address', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/**
+ * Refreshes a list `runs` times and gives, per run, the milliseconds from the list's response to
+ * its first row on screen: from the response's headers, and from its body having been read.
+ */
+export async function timeRefreshes(
+  page: Page,
+  refresh: () => Promise<void>,
+  rowXPath: string,
+  runs: number,
+): Promise<{ fromHeaders: number[]; fromBody: number[] }> {
+  const fromHeaders: number[] = [];
+  const fromBody: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await page.evaluate(watchNextRows, rowXPath);
+    await refresh();
+    const visible = await rowsVisibleAt(page);
+    const arrived = await lastArrival(page);
+    fromHeaders.push(visible - arrived.headers);
+    fromBody.push(visible - arrived.body);
+  }
+  return { fromHeaders, fromBody };
+}
+
+/** The JS heap in use after a full garbage collection, in MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return heap.usedSize / 2 ** 20;
+}
