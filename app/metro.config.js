@@ -60,4 +60,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// babel.config.js rewrites some imports to absolute paths inside this checkout's node_modules,
+// and Metro's transform cache (shared by every checkout on the machine) does not key on where
+// the project lives: without this, a second clone would be handed the first one's paths.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${__dirname}`;
+
 module.exports = config;
