@@ -4,8 +4,8 @@ import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -17,6 +17,7 @@ import { SessionLookup } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/database.ts';
+import { CODINGS } from './encoding.ts';
 import { HttpError } from './errors.ts';
 import { defaultHashQueueLimits, HashQueue, type HashQueueLimits } from './hashQueue.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -27,6 +28,7 @@ import type { TrustProxy } from './settings.ts';
 import { Standings } from './standings.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './throttle.ts';
 import { isValidTimeZone } from './time.ts';
+import { COMPRESSIBLE, webBuildRoutes, type WebAssets } from './webBuild.ts';
 
 /** A route under the API prefix, as registered. */
 export interface ApiRoute {
@@ -42,6 +44,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route registered under the API prefix (the access test walks them). */
     apiRoutes: readonly ApiRoute[];
+    /** The cached lists behind the leaderboards (the tests check that they are reused). */
+    standings: Standings;
+    /** The web build's files held in memory, when there is a build. */
+    webAssets: WebAssets | undefined;
   }
 }
 
@@ -133,6 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('member', null);
   const apiRoutes: ApiRoute[] = [];
   app.decorate('apiRoutes', apiRoutes);
+  app.decorate('standings', context.standings);
+  app.decorate('webAssets', undefined);
 
   // First of all hooks, so that answers made in later hooks (CORS preflights, sign-in
   // refusals) carry the headers too.
@@ -158,6 +166,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         done(new HttpError(400, NOT_UNICODE), undefined);
       else done(null, value);
     });
+  });
+
+  // Every answer in gzip or brotli for a client that takes them, once it is worth it (1 KiB);
+  // the cached answers and the web build's named files carry forms made once and opt out.
+  // Request bodies are read only as sent: a compressed body stays a body that is not JSON.
+  await app.register(compress, {
+    encodings: CODINGS,
+    customTypes: COMPRESSIBLE,
+    globalDecompression: false,
   });
 
   await app.register(cors, {
@@ -199,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (webDir) app.webAssets = await webBuildRoutes(app, webDir);
 
   return app;
 }

@@ -1,6 +1,8 @@
 import type { Database } from './db/database.ts';
 import { getQuiz, quizzesVersion } from './db/quizzes.ts';
 import { getScore } from './db/submissions.ts';
+import { StoredJson } from './encoding.ts';
+import { envelopeEnd, openEnvelope } from './json.ts';
 import {
   CHOICE_NUMBERS,
   choiceKey,
@@ -26,10 +28,12 @@ export function dailyQuizRecord(quiz: QuizRecord) {
 export const DAILY_RECHECK_MS = 1000;
 
 /**
- * Today's quiz, serialised once, and each member's score on it. Every member asks for
- * the same quiz, many times a day, and this is the service's busiest request. What this
- * service changes itself is forgotten at once (`forget`); a change made by another
- * process, such as a quiz import from the command line, shows within a second.
+ * Today's quiz, serialised (and compressed) once, and each member's score on it. Every
+ * member asks for the same quiz, many times a day, and this is the service's busiest
+ * request. A member's answer differs from another's only in "submission" (none, or one
+ * of six scores), so each of those few answers is kept whole, as bytes. What this service
+ * changes itself is forgotten at once (`forget`); a change made by another process, such
+ * as a quiz import from the command line, shows within a second.
  */
 export class DailyQuizzes {
   private readonly db: Database;
@@ -37,7 +41,10 @@ export class DailyQuizzes {
   private date: string | undefined;
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
+  /** The quiz of `date` serialised, null when there is none. */
   private quiz: string | null = null;
+  /** The whole answers with that quiz, by their "submission" text. */
+  private readonly answers = new Map<string, StoredJson>();
   private readonly scores = new Map<number, number | null>();
 
   constructor(db: Database, now: () => Date) {
@@ -57,6 +64,7 @@ export class DailyQuizzes {
     if (date !== this.date || version !== this.version) {
       const quiz = getQuiz(this.db, date);
       this.quiz = quiz ? JSON.stringify(dailyQuizRecord(quiz)) : null;
+      this.answers.clear();
       this.date = date;
       this.version = version;
     }
@@ -64,14 +72,24 @@ export class DailyQuizzes {
     this.checkedAt = time;
   }
 
-  /** The JSON text of the quiz of `date` (null when there is none) and the member's score on it. */
-  forMember(date: string, memberId: number): { quiz: string | null; score: number | undefined } {
+  /**
+   * The answer for a member with the quiz of `date` and the member's score on it; null
+   * when there is no quiz for `date`.
+   */
+  forMember(date: string, memberId: number): StoredJson | null {
     this.refresh(date);
+    if (this.quiz === null) return null;
     let score = this.scores.get(memberId);
     if (score === undefined) {
-      score = this.quiz === null ? null : (getScore(this.db, memberId, date) ?? null);
+      score = getScore(this.db, memberId, date) ?? null;
       this.scores.set(memberId, score);
     }
-    return { quiz: this.quiz, score: score ?? undefined };
+    const submission = score === null ? 'null' : JSON.stringify({ submitted: true, score });
+    let answer = this.answers.get(submission);
+    if (!answer) {
+      answer = StoredJson.complete(openEnvelope({ quiz: this.quiz, submission }) + envelopeEnd());
+      this.answers.set(submission, answer);
+    }
+    return answer;
   }
 }

@@ -19,33 +19,23 @@ export function percentage(part: number, whole: number): number {
 }
 
 /**
- * A success envelope assembled from already serialised JSON values, so that a cached
- * value is not serialised again for every request.
+ * The start of a success envelope assembled from already serialised JSON values, so that a
+ * cached value is not serialised again for every request; left open for `envelopeEnd`.
  */
-export function rawEnvelope(members: Record<string, string>): string {
-  let text = '{"status":"success"';
+export function openEnvelope(members: Record<string, string>): string {
+  return `{"status":"success"${envelopeMembers(members)}`;
+}
+
+/** Further members of an envelope begun with `openEnvelope`, and its end. */
+export function envelopeEnd(members: Record<string, string> = {}): string {
+  return `${envelopeMembers(members)}}`;
+}
+
+function envelopeMembers(members: Record<string, string>): string {
+  let text = '';
   for (const key in members) text += `,${JSON.stringify(key)}:${members[key]}`;
-  return `${text}}`;
+  return text;
 }
-
-/**
- * `rawEnvelope` for large cached lists, kept as UTF-8 bytes so that they are not
- * encoded again for every request either.
- */
-export function rawEnvelopeBytes(members: Record<string, string | Buffer>): Buffer {
-  const parts: Buffer[] = [OPEN];
-  for (const [key, json] of Object.entries(members)) {
-    parts.push(
-      Buffer.from(`,${JSON.stringify(key)}:`),
-      typeof json === 'string' ? Buffer.from(json) : json,
-    );
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
-}
-
-const OPEN = Buffer.from('{"status":"success"');
-const CLOSE = Buffer.from('}');
 
 type JsonSchema = Record<string, unknown>;
 

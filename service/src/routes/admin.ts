@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { authHooks } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
@@ -10,8 +10,9 @@ import {
   getSubmission,
   listSubmissionsOfMember,
 } from '../db/submissions.ts';
+import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
-import { JSON_TYPE, objectSchema, rawEnvelopeBytes, successSchema } from '../json.ts';
+import { objectSchema, successSchema } from '../json.ts';
 import {
   CHOICE_NUMBERS,
   checkQuiz,
@@ -39,8 +40,8 @@ const QUIZ_LIST_RESPONSE = successSchema({
 
 const MESSAGE_RESPONSE = successSchema({ message: TEXT });
 
-// The member list and the leaderboard are assembled from cached, serialised lists: these
-// schemas describe the bytes sent, which are not serialised again.
+// The member list and the leaderboard are sent as cached bytes: these schemas describe the
+// bytes sent, which are not serialised (or compressed) again.
 const MEMBER_RESULTS_RESPONSE = successSchema({
   members: {
     type: 'array',
@@ -87,8 +88,6 @@ const MEMBER_ANSWERS_RESPONSE = successSchema({
     }),
   },
 });
-
-const json = (reply: FastifyReply) => reply.type(JSON_TYPE);
 
 function requireCalendarDate(date: string): void {
   if (!isCalendarDate(date))
@@ -164,9 +163,8 @@ export async function adminRoutes(
 
   app.get(
     '/admin-member-results.php',
-    { schema: { response: { 200: MEMBER_RESULTS_RESPONSE } } },
-    async (_request, reply) =>
-      json(reply).send(rawEnvelopeBytes({ members: standings.memberResultsJson() })),
+    { compress: false, schema: { response: { 200: MEMBER_RESULTS_RESPONSE } } },
+    async (request, reply) => sendStored(request, reply, standings.memberResults()),
   );
 
   app.get<{ Querystring: { member_id: string } }>(
@@ -236,8 +234,7 @@ export async function adminRoutes(
 
   app.get(
     '/admin-leaderboard.php',
-    { schema: { response: { 200: ADMIN_LEADERBOARD_RESPONSE } } },
-    async (_request, reply) =>
-      json(reply).send(rawEnvelopeBytes({ leaderboard: standings.adminLeaderboardJson() })),
+    { compress: false, schema: { response: { 200: ADMIN_LEADERBOARD_RESPONSE } } },
+    async (request, reply) => sendStored(request, reply, standings.adminLeaderboard()),
   );
 }

@@ -4,16 +4,9 @@ import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { getQuiz } from '../db/quizzes.ts';
 import { insertSubmission, listSubmissionsOfMember } from '../db/submissions.ts';
+import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
-import {
-  JSON_TYPE,
-  objectSchema,
-  percentage,
-  rawEnvelope,
-  rawEnvelopeBytes,
-  real,
-  successSchema,
-} from '../json.ts';
+import { envelopeEnd, objectSchema, percentage, real, successSchema } from '../json.ts';
 import {
   ANSWER_KEYS,
   CHOICE_NUMBERS,
@@ -46,8 +39,8 @@ const QUIZ_SCHEMA = objectSchema({
   },
 });
 
-// Today's quiz is sent as JSON text cached between requests, so this schema serialises
-// only the answer without a quiz; it describes both.
+// Today's quiz is sent as bytes cached between requests, so this schema serialises only
+// the answer without a quiz; it describes both.
 const DAILY_QUIZ_RESPONSE = {
   type: 'object',
   required: ['status', 'quiz', 'submission'],
@@ -86,7 +79,8 @@ const STANDING = {
   quizzes_completed: INTEGER,
 };
 
-// Assembled from the cached, serialised ranking: the schema describes the bytes sent.
+// Sent as the cached ranking's bytes and the member's own standing: the schema describes
+// the bytes sent.
 const LEADERBOARD_RESPONSE = successSchema({
   leaderboard: { type: 'array', items: objectSchema({ position: INTEGER, ...STANDING }) },
   current_user: objectSchema(STANDING),
@@ -104,20 +98,16 @@ export async function memberRoutes(
 
   app.get(
     '/daily-quiz.php',
-    { schema: { response: { 200: DAILY_QUIZ_RESPONSE } } },
+    // Compressed once per quiz and submission state, not per request (see sendStored).
+    { compress: false, schema: { response: { 200: DAILY_QUIZ_RESPONSE } } },
     async (request, reply) => {
       const member = signedIn(request);
       const date = today();
-      const { quiz, score } = dailyQuizzes.forMember(date, member.id);
-      if (quiz === null) {
+      const answer = dailyQuizzes.forMember(date, member.id);
+      if (answer === null) {
         return { status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null };
       }
-      return reply.type(JSON_TYPE).send(
-        rawEnvelope({
-          quiz,
-          submission: score === undefined ? 'null' : JSON.stringify({ submitted: true, score }),
-        }),
-      );
+      return sendStored(request, reply, answer);
     },
   );
 
@@ -201,7 +191,7 @@ export async function memberRoutes(
 
   app.get(
     '/leaderboard-api.php',
-    { schema: { response: { 200: LEADERBOARD_RESPONSE } } },
+    { compress: false, schema: { response: { 200: LEADERBOARD_RESPONSE } } },
     async (request, reply) => {
       const member = signedIn(request);
       const board = standings.leaderboard();
@@ -213,9 +203,11 @@ export async function memberRoutes(
         total_score: own?.totalScore ?? 0,
         quizzes_completed: own?.quizzesCompleted ?? 0,
       };
-      return reply.type(JSON_TYPE).send(
-        rawEnvelopeBytes({
-          leaderboard: board.json,
+      return sendStored(
+        request,
+        reply,
+        board.body,
+        envelopeEnd({
           current_user: JSON.stringify(currentUser),
           total_participants: String(board.entries.length),
         }),

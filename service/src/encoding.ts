@@ -1,0 +1,260 @@
+// Answers made once and sent as the same bytes many times: the plain JSON and, the first
+// time a client asks for them, its gzip and brotli forms, once per version of the data.
+//
+// An answer that ends with a few bytes of its own per request (the member's own standing
+// after the whole ranking) is kept "open": its stored gzip and brotli forms are flushed to
+// a byte boundary without ending the stream, and each request's tail follows them as an
+// uncompressed block plus the closing framing (for gzip the CRC and length, for brotli the
+// last, empty meta-block). The stored bytes are written out as they are next to the tail,
+// never copied into a new buffer per request (see sendStored).
+
+import type { OutgoingHttpHeaders } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, crc32, deflateRaw, gzip } from 'node:zlib';
+
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { JSON_TYPE } from './json.ts';
+
+export type Coding = 'br' | 'gzip';
+
+/** The codings the service sends, in its order of preference. */
+export const CODINGS: Coding[] = ['br', 'gzip'];
+
+// Clients send few different Accept-Encoding values (each browser one of its own), and the
+// answer for each is asked on every request; a bounded memory keeps it cheap.
+const chosen = new Map<string, Coding | null>();
+
+/**
+ * The coding to answer a request with, from its Accept-Encoding; undefined for plain bytes.
+ * As in the compression hook, "*" and "x-gzip" are read as gzip, so that every answer to
+ * one client is coded alike.
+ */
+export function chosenCoding(
+  request: FastifyRequest,
+  codings: Coding[] = CODINGS,
+): Coding | undefined {
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return undefined;
+  const key = codings === CODINGS ? accepted : `${codings.join()}\n${accepted}`;
+  let coding = chosen.get(key);
+  if (coding === undefined) {
+    coding = negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), codings);
+    if (chosen.size >= 100) chosen.clear();
+    chosen.set(key, coding);
+  }
+  return coding ?? undefined;
+}
+
+/**
+ * Marks an answer as chosen by Accept-Encoding, keeping what Vary already names. Written in
+ * lower case, as the compression hook writes and looks for it, so that it is named once.
+ */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined || vary === '') reply.header('vary', 'accept-encoding');
+  else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary)))
+    reply.header('vary', `${String(vary)}, accept-encoding`);
+}
+
+const gzipAsync = promisify(gzip);
+const deflateRawAsync = promisify(deflateRaw);
+const brotliAsync = promisify(brotliCompress);
+
+// Made once per version and sent many times, but made while members wait for the answer:
+// gzip's default level and brotli's 5 compress a megabyte of ranking in a few tens of
+// milliseconds (brotli 5 to half the size of gzip), where the top levels take seconds.
+const GZIP_LEVEL = 6;
+const BROTLI_QUALITY = 5;
+
+const brotliParams = (size: number) => ({
+  [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  [constants.BROTLI_PARAM_SIZE_HINT]: size,
+});
+
+// Member header of gzip (RFC 1952): deflate, no flags, no time, unknown system.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+// A brotli meta-block with ISLAST and ISLASTEMPTY set (RFC 7932, 9.2): the end of the stream.
+const BROTLI_END = Buffer.from([0b11]);
+
+/** `tail` as deflate blocks stored as they are (RFC 1951, 3.2.4), the last one final. */
+function storedDeflateBlocks(tail: Buffer): Buffer[] {
+  const parts: Buffer[] = [];
+  let offset = 0;
+  do {
+    const length = Math.min(tail.length - offset, 0xffff);
+    const final = offset + length === tail.length;
+    // The block header's three bits (BFINAL, BTYPE 00) and the padding to the byte boundary.
+    const head = Buffer.alloc(5);
+    head[0] = final ? 1 : 0;
+    head.writeUInt16LE(length, 1);
+    head.writeUInt16LE(~length & 0xffff, 3);
+    parts.push(head, tail.subarray(offset, offset + length));
+    offset += length;
+  } while (offset < tail.length);
+  return parts;
+}
+
+/** `tail` as uncompressed brotli meta-blocks of at most 64 KiB, then the end of the stream. */
+function uncompressedMetaBlocks(tail: Buffer): Buffer[] {
+  const parts: Buffer[] = [];
+  for (let offset = 0; offset < tail.length; offset += 0x10000) {
+    const length = Math.min(tail.length - offset, 0x10000);
+    // ISLAST 0, MNIBBLES 0 (four nibbles), MLEN - 1 in 16 bits, ISUNCOMPRESSED 1, then zero
+    // bits up to the byte boundary: 20 bits in three bytes, least significant bit first.
+    const bits = ((length - 1) << 3) | (1 << 19);
+    parts.push(
+      Buffer.from([bits & 0xff, (bits >>> 8) & 0xff, bits >>> 16]),
+      tail.subarray(offset, offset + length),
+    );
+  }
+  parts.push(BROTLI_END);
+  return parts;
+}
+
+interface OpenGzip {
+  /** The gzip header and the deflate stream of the stored bytes, flushed but not final. */
+  head: Buffer;
+  /** The CRC-32 of the stored bytes, which each tail's CRC continues. */
+  crc: number;
+}
+
+/**
+ * JSON bytes made once per version of the data they hold, and their gzip and brotli forms,
+ * each made the first time a client asks for it (in zlib's threads, off the event loop) and
+ * kept as long as this object is.
+ */
+export class StoredJson {
+  /** The plain bytes: the whole answer, or for an open one its start. */
+  readonly plain: Buffer;
+  /** Whether each answer adds its own tail after the stored bytes. */
+  readonly open: boolean;
+  private gzipForm: Promise<OpenGzip | Buffer> | undefined;
+  private brotliForm: Promise<Buffer> | undefined;
+  // The same once made, for answers that need not wait.
+  private gzipBytes: OpenGzip | Buffer | undefined;
+  private brotliBytes: Buffer | undefined;
+  /** How many compressed forms were made, per coding (the tests check they are reused). */
+  readonly made: Record<Coding, number> = { br: 0, gzip: 0 };
+
+  private constructor(plain: Buffer, open: boolean) {
+    this.plain = plain;
+    this.open = open;
+  }
+
+  /** A whole answer. */
+  static complete(json: string): StoredJson {
+    return new StoredJson(Buffer.from(json), false);
+  }
+
+  /** The start of answers that each end with a tail of their own. */
+  static open(json: string): StoredJson {
+    return new StoredJson(Buffer.from(json), true);
+  }
+
+  private gzip(): Promise<unknown> {
+    if (this.gzipForm) return this.gzipForm;
+    this.made.gzip++;
+    this.gzipForm = (async () => {
+      if (!this.open) return gzipAsync(this.plain, { level: GZIP_LEVEL });
+      const deflated = await deflateRawAsync(this.plain, {
+        level: GZIP_LEVEL,
+        finishFlush: constants.Z_SYNC_FLUSH,
+      });
+      return { head: Buffer.concat([GZIP_HEADER, deflated]), crc: crc32(this.plain) };
+    })();
+    this.gzipForm.then(
+      (form) => (this.gzipBytes = form),
+      // A failure is not kept: the next request tries again.
+      () => (this.gzipForm = undefined),
+    );
+    return this.gzipForm;
+  }
+
+  private brotli(): Promise<unknown> {
+    if (this.brotliForm) return this.brotliForm;
+    this.made.br++;
+    this.brotliForm = brotliAsync(this.plain, {
+      params: brotliParams(this.plain.length),
+      ...(this.open ? { finishFlush: constants.BROTLI_OPERATION_FLUSH } : {}),
+    });
+    this.brotliForm.then(
+      (form) => (this.brotliBytes = form),
+      () => (this.brotliForm = undefined),
+    );
+    return this.brotliForm;
+  }
+
+  /**
+   * The bytes of one answer in `coding` (plain when undefined): the stored ones, then for an
+   * open answer `tail` and whatever closes the coding's stream. Made the first time.
+   */
+  async chunks(coding: Coding | undefined, tail?: Buffer): Promise<Buffer[]> {
+    const ready = this.chunksIfMade(coding, tail);
+    if (ready) return ready;
+    await (coding === 'br' ? this.brotli() : this.gzip());
+    return this.chunksIfMade(coding, tail) as Buffer[];
+  }
+
+  /** `chunks`, when the form of `coding` is made already; undefined otherwise. */
+  chunksIfMade(coding: Coding | undefined, tail?: Buffer): Buffer[] | undefined {
+    const rest = tail ?? Buffer.alloc(0);
+    if (coding === 'br') {
+      if (!this.brotliBytes) return undefined;
+      return this.open ? [this.brotliBytes, ...uncompressedMetaBlocks(rest)] : [this.brotliBytes];
+    }
+    if (coding === 'gzip') {
+      if (!this.gzipBytes) return undefined;
+      if (!this.open) return [this.gzipBytes as Buffer];
+      const { head, crc } = this.gzipBytes as OpenGzip;
+      const trailer = Buffer.alloc(8);
+      trailer.writeUInt32LE(crc32(rest, crc), 0);
+      trailer.writeUInt32LE((this.plain.length + rest.length) % 2 ** 32, 4);
+      return [head, ...storedDeflateBlocks(rest), trailer];
+    }
+    return this.open && rest.length > 0 ? [this.plain, rest] : [this.plain];
+  }
+}
+
+/**
+ * Answers with `stored` (and, for an open answer, `tail` after it) in the coding the client
+ * prefers, with its exact length. Such routes are left out of the compression hook.
+ *
+ * An answer in several pieces is written to the connection piece by piece, as they are:
+ * Fastify's send takes one buffer (which would mean copying the stored megabyte into a new
+ * one for every request) or a stream (whose machinery costs more than the copy for a small
+ * answer), so the reply is taken over once the headers set so far are complete. Hooks
+ * that run on sending (onSend) do not run for it; onResponse and the request log still do.
+ */
+export async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  stored: StoredJson,
+  tail?: string,
+): Promise<FastifyReply> {
+  const coding = chosenCoding(request);
+  const rest = tail === undefined ? undefined : Buffer.from(tail);
+  const chunks = stored.chunksIfMade(coding, rest) ?? (await stored.chunks(coding, rest));
+  reply.type(JSON_TYPE);
+  varyOnEncoding(reply);
+  if (coding) reply.header('content-encoding', coding);
+  reply.header(
+    'content-length',
+    chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+  );
+  if (chunks.length === 1) return reply.send(chunks[0]);
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
+  if (request.method === 'HEAD') {
+    res.end();
+    return reply;
+  }
+  // One write to the socket for all the pieces: end() uncorks.
+  res.cork();
+  for (let i = 0; i < chunks.length - 1; i++) res.write(chunks[i]);
+  res.end(chunks.at(-1));
+  return reply;
+}
