@@ -2,9 +2,9 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, FAB, IconButton, List, Menu } from 'react-native-paper';
 
-import { quizRow, quizText, readQuizList, submissionsOf } from '../lib/adminQuizzes';
+import { quizRow, readQuizList, submissionsOf } from '../lib/adminQuizzes';
 import { failureText } from '../lib/failureText';
-import type { JsonObject } from '../lib/json';
+import { textOf, type JsonObject } from '../lib/json';
 import { nextQuizDate } from '../lib/quizDates';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { focusNode } from '../ui/a11y';
@@ -65,7 +65,7 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
         showTransient(HAS_SUBMISSIONS);
         return;
       }
-      const date = quizText(quiz, 'date');
+      const date = textOf(quiz, 'date');
       const yes = await confirm({
         title: 'Delete quiz?',
         message: `Delete the quiz for ${date}? This cannot be undone.`,
@@ -76,7 +76,7 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
       try {
         const response = await api.deleteAdminQuiz(date);
         if (!isShown()) return;
-        showTransient(quizText(response, 'message', 'Quiz deleted.'));
+        showTransient(textOf(response, 'message', 'Quiz deleted.'));
         void reload();
       } catch (error) {
         if (isShown()) showTransient(failureText(error));

@@ -2,9 +2,8 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
-import { quizText } from '../lib/adminQuizzes';
 import { failureText } from '../lib/failureText';
-import type { JsonObject } from '../lib/json';
+import { textOf, type JsonObject } from '../lib/json';
 import {
   CHOICE_NUMBERS,
   dayNumber,
@@ -79,7 +78,7 @@ export function QuizEditor({ api, quiz, initialDate, onClose }: QuizEditorProps)
       const response = await api.saveAdminQuiz(saveBody(values, day));
       // Closed meanwhile by the back control: no message, and the list does not reload.
       if (!isShown()) return;
-      showTransient(quizText(response, 'message', 'Quiz saved.'));
+      showTransient(textOf(response, 'message', 'Quiz saved.'));
       onClose(true);
     } catch (error) {
       if (isShown()) showTransient(failureText(error));

@@ -1,5 +1,5 @@
 // Readings of the administrator's quiz list and of one admin quiz record.
-import { fieldOf, objectsOf, textForm, wholeNumber, type JsonObject } from './json';
+import { fieldOf, objectsOf, textOf, wholeNumber, type JsonObject } from './json';
 
 /**
  * The quiz records of the list's envelope, in the order received; entries that are not objects
@@ -16,11 +16,6 @@ export function readQuizList(envelope: JsonObject): JsonObject[] {
   return objectsOf(quizzes);
 }
 
-/** A record's text under `key`, or `fallback` when it is missing or null. */
-export function quizText(quiz: JsonObject, key: string, fallback = ''): string {
-  return textForm(fieldOf(quiz, key)) ?? fallback;
-}
-
 /** The submissions count: a whole-number reading, 0 when missing or not a whole number. */
 export function submissionsOf(quiz: JsonObject): number {
   return wholeNumber(fieldOf(quiz, 'submissions')) ?? 0;
@@ -30,9 +25,9 @@ export type QuizRow = { title: string; subtitle: string };
 
 /** A list row: the date in bold over "Day 45 · 0 submission(s)" and the first question. */
 export function quizRow(quiz: JsonObject): QuizRow {
-  const day = quizText(quiz, 'day', '-');
+  const day = textOf(quiz, 'day', '-');
   return {
-    title: quizText(quiz, 'date'),
-    subtitle: `Day ${day} · ${submissionsOf(quiz)} submission(s)\n${quizText(quiz, 'question1')}`,
+    title: textOf(quiz, 'date'),
+    subtitle: `Day ${day} · ${submissionsOf(quiz)} submission(s)\n${textOf(quiz, 'question1')}`,
   };
 }

@@ -290,6 +290,11 @@ export function textForm(v: JsonValue | undefined): string | null {
 const WHOLE = /^[+-]?\d+$/;
 const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** The text form of `key` in `obj`, or `fallback` when the key is missing or null. */
+export function textOf(obj: JsonObject, key: string, fallback = ''): string {
+  return textForm(fieldOf(obj, key)) ?? fallback;
+}
+
 /** Parses text as a decimal integer (one sign, surrounding white space); null otherwise. */
 export function parseWholeNumber(text: string | null): number | null {
   if (text === null) return null;

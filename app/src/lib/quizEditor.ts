@@ -1,10 +1,10 @@
 // The quiz editor's rules: its starting values, the checks on "Save Quiz" and the save body.
-import { quizText } from './adminQuizzes';
 import {
   fieldOf,
   jsonNumber,
   parseWholeNumber,
   textForm,
+  textOf,
   wholeNumber,
   type JsonObject,
 } from './json';
@@ -42,8 +42,8 @@ export function initialValues(
 ): EditorValues {
   const record = quiz ?? {};
   const texts: Record<string, string> = {};
-  for (const key of TEXT_FIELDS) texts[key] = quizText(record, key);
-  texts.date = quizText(record, 'date', initialDate ?? tomorrowDate(now));
+  for (const key of TEXT_FIELDS) texts[key] = textOf(record, key);
+  texts.date = textOf(record, 'date', initialDate ?? tomorrowDate(now));
   // The day comes from the proposed date (or tomorrow), never from the record's own date.
   texts.day =
     textForm(fieldOf(record, 'day')) ?? String(dayForDate(initialDate ?? tomorrowDate(now), now));

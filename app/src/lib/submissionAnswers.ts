@@ -1,15 +1,10 @@
 // A member's submitted quizzes and the answers of one submission, as the admin screens show
 // them: the history cards, the score line and each question's choice and summary lines.
 
-import { fieldOf, isJsonObject, objectsOf, textForm, wholeNumber, type JsonObject } from './json';
+import { fieldOf, isJsonObject, objectsOf, textOf, wholeNumber, type JsonObject } from './json';
 
 const CORRECT_MARK = '  ✓ Correct answer';
 const SELECTED_MARK = '  · Member selected';
-
-/** A field's text form, or `fallback` when it is missing or null. */
-function textOf(record: JsonObject, key: string, fallback: string): string {
-  return textForm(fieldOf(record, key)) ?? fallback;
-}
 
 export type MemberHistory = { name: string; email: string; results: JsonObject[] };
 

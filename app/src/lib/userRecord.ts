@@ -1,5 +1,5 @@
 // What the app reads from the signed-in user record, each key through its text form.
-import { fieldOf, textForm, type JsonObject } from './json';
+import { fieldOf, textForm, textOf, type JsonObject } from './json';
 
 /** True when the record's role, as text and lower-cased, is exactly "admin". */
 export function isAdmin(user: JsonObject): boolean {
@@ -9,5 +9,5 @@ export function isAdmin(user: JsonObject): boolean {
 
 /** The text form of `key`, or `fallback` when the key is missing or null. */
 export function userText(user: JsonObject, key: string, fallback: string): string {
-  return textForm(fieldOf(user, key)) ?? fallback;
+  return textOf(user, key, fallback);
 }

@@ -1,12 +1,13 @@
 // The check itself: signs in with the app's own client, calls every read operation the screens
 // use, and (only when asked) tries the writes, each judged by the app's own readings.
 
-import { quizText, readQuizList } from '../../../app/src/lib/adminQuizzes.ts';
+import { readQuizList } from '../../../app/src/lib/adminQuizzes.ts';
 import { readSubmitResult } from '../../../app/src/lib/dailyQuiz.ts';
 import {
   fieldOf,
   isJsonObject,
   textForm,
+  textOf,
   wholeNumber,
   type JsonObject,
 } from '../../../app/src/lib/json.ts';
@@ -388,7 +389,7 @@ export class ServiceCheck {
       );
       return;
     }
-    const taken = new Set(quizList.quizzes.map((quiz) => quizText(quiz, 'date')));
+    const taken = new Set(quizList.quizzes.map((quiz) => textOf(quiz, 'date')));
     let date = FAR_DATE;
     while (taken.has(date)) date = earlierDay(date);
     const day = dayNumber(initialValues(undefined, date, this.now).texts.day!) ?? 1;
@@ -533,7 +534,7 @@ export class ServiceCheck {
       'admin-save-quiz.php',
       () => api.saveAdminQuiz(body),
       (envelope) => ({
-        summary: `the app shows "${quizText(envelope, 'message', 'Quiz saved.')}"`,
+        summary: `the app shows "${textOf(envelope, 'message', 'Quiz saved.')}"`,
         findings: [],
       }),
     );
@@ -551,7 +552,7 @@ export class ServiceCheck {
         } catch {
           // The quiz list's own inspection reported this already.
         }
-        const index = quizzes.findIndex((quiz) => quizText(quiz, 'date') === date);
+        const index = quizzes.findIndex((quiz) => textOf(quiz, 'date') === date);
         if (index < 0) {
           findings.wrong(
             'write',
@@ -594,7 +595,7 @@ export class ServiceCheck {
       'admin-delete-quiz.php',
       () => api.deleteAdminQuiz(date),
       (envelope) => ({
-        summary: `the app shows "${quizText(envelope, 'message', 'Quiz deleted.')}"`,
+        summary: `the app shows "${textOf(envelope, 'message', 'Quiz deleted.')}"`,
         findings: [],
       }),
     );
@@ -606,7 +607,7 @@ export class ServiceCheck {
         const findings = new Findings('quiz list after deleting');
         let still = false;
         try {
-          still = readQuizList(envelope).some((quiz) => quizText(quiz, 'date') === date);
+          still = readQuizList(envelope).some((quiz) => textOf(quiz, 'date') === date);
         } catch {
           still = false;
         }
