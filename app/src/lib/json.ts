@@ -96,20 +96,28 @@ export function parseJsonPortable(text: string): JsonValue {
 }
 
 // The fast path: the engine's own JSON.parse, which also rejects malformed text, then one scan of
-// the same text that collects each number's source in document order, put back in place by a
-// walk of the parsed tree. The walk meets the numbers in document order only when JSON.parse kept
-// every key in document order: not so when a key is an array index ("1" or "\u0031", which
-// objects list first) or a key repeats (the last one wins). The scan refuses the first, the key
-// count shows the second; both fall back to the portable parser.
+// the same text that finds the numbers whose double would not give back their source (a fraction
+// or exponent, "-0", sixteen digits or more), put back in place by a walk of the parsed tree; every
+// other number is a short integer, and its double's own text is its source. Those are most of the
+// numbers in a large answer (ranks, scores, identifiers), and the scan keeps no copy of them. The
+// walk meets the numbers in document order only when JSON.parse kept every key in document order:
+// not so when a key is an array index ("1" or "\u0031", which objects list first) or a key repeats
+// (the last one wins). The scan refuses the first, the key count shows the second; both fall back
+// to the portable parser.
 
 function isJsonSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-/** Number sources in document order and the number of keys, or null when keys would reorder. */
-function scanNumbers(text: string): { sources: string[]; keys: number } | null {
-  const sources: string[] = [];
+/** Where the scan found numbers that need their source: their places among all numbers. */
+type NumberScan = { numbers: number; keys: number; inexactAt: number[]; inexact: string[] };
+
+/** The numbers of a document and their sources where needed, or null when keys would reorder. */
+function scanNumbers(text: string): NumberScan | null {
+  const inexactAt: number[] = [];
+  const inexact: string[] = [];
   const n = text.length;
+  let numbers = 0;
   let keys = 0;
   let i = 0;
   while (i < n) {
@@ -138,39 +146,52 @@ function scanNumbers(text: string): { sources: string[]; keys: number } | null {
       i += 1;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
       const start = i;
+      let integer = true;
       i += 1;
       while (i < n) {
         const d = text.charCodeAt(i);
-        if (
-          (d >= 0x30 && d <= 0x39) ||
-          d === 0x2e ||
-          d === 0x65 ||
-          d === 0x45 ||
-          d === 0x2b ||
-          d === 0x2d
-        ) {
+        if (d >= 0x30 && d <= 0x39) {
+          i += 1;
+        } else if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) {
+          integer = false;
           i += 1;
         } else {
           break;
         }
       }
-      sources.push(text.slice(start, i));
+      const negative = c === 0x2d;
+      const digits = i - start - (negative ? 1 : 0);
+      // JSON allows no leading zeros, so below 2^53 an integer's double prints as its source;
+      // "-0" is the one integer that prints otherwise ("0").
+      const exact = integer && digits <= 15 && !(negative && text.charCodeAt(start + 1) === 0x30);
+      if (!exact) {
+        inexactAt.push(numbers);
+        inexact.push(text.slice(start, i));
+      }
+      numbers += 1;
     } else {
       i += 1;
     }
   }
-  return { sources, keys };
+  return { numbers, keys, inexactAt, inexact };
 }
 
-/** Replaces the numbers of a parsed tree by their sources; counts keys and numbers met. */
-function attachSources(root: object, sources: string[]): { keys: number; numbers: number } {
+/** Replaces the numbers of a parsed tree by JsonNumbers; counts keys and numbers met. */
+function attachSources(root: object, scan: NumberScan): { keys: number; numbers: number } {
+  const { inexactAt, inexact } = scan;
   let next = 0;
+  let nextInexact = 0;
   let keys = 0;
+  const wrap = (v: number): JsonNumber => {
+    const source = inexactAt[nextInexact] === next ? inexact[nextInexact++]! : String(v);
+    next += 1;
+    return new JsonNumber(source);
+  };
   const visit = (node: object): void => {
     if (Array.isArray(node)) {
       for (let k = 0; k < node.length; k++) {
         const v: unknown = node[k];
-        if (typeof v === 'number') node[k] = new JsonNumber(sources[next++] ?? String(v));
+        if (typeof v === 'number') node[k] = wrap(v);
         else if (typeof v === 'object' && v !== null) visit(v);
       }
       return;
@@ -181,7 +202,7 @@ function attachSources(root: object, sources: string[]): { keys: number; numbers
     for (let k = 0; k < names.length; k++) {
       const name = names[k]!;
       const v = record[name];
-      if (typeof v === 'number') record[name] = new JsonNumber(sources[next++] ?? String(v));
+      if (typeof v === 'number') record[name] = wrap(v);
       else if (typeof v === 'object' && v !== null) visit(v);
     }
   };
@@ -196,8 +217,8 @@ export function parseJsonFast(text: string): JsonValue {
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   const scan = scanNumbers(text);
   if (scan === null) return parseJsonPortable(text);
-  const met = attachSources(value, scan.sources);
-  if (met.keys !== scan.keys || met.numbers !== scan.sources.length) return parseJsonPortable(text);
+  const met = attachSources(value, scan);
+  if (met.keys !== scan.keys || met.numbers !== scan.numbers) return parseJsonPortable(text);
   return value as JsonValue;
 }
 

@@ -101,6 +101,19 @@ describe('the fast path falls back where JSON.parse reorders keys', () => {
     expect(stringifyJson(fast)).toBe(stringifyJson(parseJsonPortable(text)));
   });
 
+  test('numbers that need their written form keep it among short integers', () => {
+    const text =
+      '{"a": [1, 2.0, 3, 9007199254740993, 4, -0, 5, 1e2], "b": 999999999999999, "c": -7, ' +
+      '"d": 1234567890123456, "e": [-0.0, 0, 10]}';
+    expect(parseJsonFast(text)).toEqual({
+      a: ['1', '2.0', '3', '9007199254740993', '4', '-0', '5', '1e2'].map(num),
+      b: num('999999999999999'),
+      c: num('-7'),
+      d: num('1234567890123456'),
+      e: ['-0.0', '0', '10'].map(num),
+    });
+  });
+
   test('numbers written inside strings and keys are not taken for numbers', () => {
     const text =
       '{"1.5": "x", "a:1": "-1.5e3 [1, 2]", "q\\"": "\\\\", "t": "12:30", "n": [1.0, -0, 2E2]}';
