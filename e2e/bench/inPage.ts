@@ -104,18 +104,27 @@ export async function signInThroughForm(page: Page, appUrl: string, email: strin
   await page.getByLabel('Email address', { exact: true }).waitFor({ state: 'detached' });
 }
 
+/** The time of the latest User Timing mark of that name, or NaN when there is none. */
+export function latestMark(page: Page, name: string): Promise<number> {
+  return page.evaluate((mark) => performance.getEntriesByName(mark).at(-1)?.startTime ?? NaN, name);
+}
+
 /**
  * Refreshes a list `runs` times and gives, per run, the milliseconds from the list's response to
- * its first row on screen: from the response's headers, and from its body having been read.
+ * its first row on screen: from the response's headers, from its body having been read, and,
+ * given the name of the mark the app sets once it has decoded the answer ("decoded <path>"),
+ * from that mark: the drawing alone.
  */
 export async function timeRefreshes(
   page: Page,
   refresh: () => Promise<void>,
   rowXPath: string,
   runs: number,
-): Promise<{ fromHeaders: number[]; fromBody: number[] }> {
+  decodedMark?: string,
+): Promise<{ fromHeaders: number[]; fromBody: number[]; fromDecoded: number[] }> {
   const fromHeaders: number[] = [];
   const fromBody: number[] = [];
+  const fromDecoded: number[] = [];
   for (let run = 0; run < runs; run++) {
     await page.evaluate(watchNextRows, rowXPath);
     await refresh();
@@ -123,8 +132,14 @@ export async function timeRefreshes(
     const arrived = await lastArrival(page);
     fromHeaders.push(visible - arrived.headers);
     fromBody.push(visible - arrived.body);
+    if (decodedMark !== undefined) {
+      const decoded = await latestMark(page, decodedMark);
+      if (!(decoded >= arrived.body && decoded <= visible))
+        throw new Error(`the mark "${decodedMark}" does not fall between the answer and its rows`);
+      fromDecoded.push(visible - decoded);
+    }
   }
-  return { fromHeaders, fromBody };
+  return { fromHeaders, fromBody, fromDecoded };
 }
 
 /** The JS heap in use after a full garbage collection, in MB. */

@@ -341,6 +341,7 @@ export class BibleQuizApi {
   ): Promise<JsonObject> {
     const { status, bytes } = await this.send(method, this.baseUrl + '/' + path, headers, body);
     const envelope = this.decodeResponse(status, bytes);
+    markDecoded(path);
     if (status === 200 && fieldOf(envelope, 'status') === 'success') return envelope;
     throw new ApiException(textForm(fieldOf(envelope, 'message')) ?? defaultMessage, status);
   }
@@ -407,6 +408,18 @@ export class BibleQuizApi {
     if (!isJsonObject(value)) throw new ApiException(invalidResponse, status);
     return value;
   }
+}
+
+/**
+ * A User Timing mark, "decoded <path>" (without the query), once an answer has been decoded: in a profile, and in the
+ * browser benches, it tells receiving and decoding an answer apart from drawing it. Only the
+ * latest mark of each path is kept, so that a long session does not pile them up.
+ */
+function markDecoded(path: string): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  const name = 'decoded ' + path.split('?')[0];
+  performance.clearMarks?.(name);
+  performance.mark(name);
 }
 
 /** What screens depend on: the public surface, so test doubles fit without the private fields. */

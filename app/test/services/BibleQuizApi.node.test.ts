@@ -409,6 +409,24 @@ describe('the answer and its success test', () => {
   });
 });
 
+test('marks each decoded answer once per path, without its query, keeping only the latest', async () => {
+  performance.clearMarks();
+  const api = await signedInApi();
+  server.answerJson(200, { status: 'success' });
+  await api.getAdminMemberDetail(3);
+  const first = performance.getEntriesByName('decoded admin-member-detail.php');
+  server.answerJson(200, { status: 'success' });
+  await api.getAdminMemberDetail(4);
+  const marks = performance.getEntriesByName('decoded admin-member-detail.php');
+  expect(first).toHaveLength(1);
+  expect(marks).toHaveLength(1);
+  expect(marks[0]!.startTime).toBeGreaterThanOrEqual(first[0]!.startTime);
+  // A failure is decoded too: the mark tells when its answer was read, not that it succeeded.
+  server.answerJson(500, { status: 'error', message: 'x' });
+  await expect(api.getAdminLeaderboard()).rejects.toBeInstanceOf(ApiException);
+  expect(performance.getEntriesByName('decoded admin-leaderboard.php')).toHaveLength(1);
+});
+
 describe('query strings', () => {
   test.each<[string, (api: BibleQuizApi) => Promise<unknown>, string | null]>([
     ['no query for the quiz list', (api) => api.getAdminQuizzes(), null],
