@@ -116,59 +116,54 @@ describe.each(ZONES)('in %s', (zone) => {
   });
 
   describe('nextQuizDate', () => {
+    // At noon on 10 March 2025: which records count, and the latest of them.
     test.each([
-      ['no quizzes', [2025, 3, 10, 12], '[]', '2025-03-11'],
+      ['no quizzes', '[]', '2025-03-11'],
       [
         'the latest date wins',
-        [2025, 3, 10, 12],
         '[{"date":"2025-03-08"},{"date":"2025-03-12"},{"date":"2025-03-11"}]',
         '2025-03-13',
       ],
       [
         'dates up to today',
-        [2025, 3, 10, 12],
         '[{"date":"2025-03-09"},{"date":"2025-03-10"},{"date":"2025-03-10T23:59"}]',
         '2025-03-11',
       ],
-      ['a quiz tomorrow', [2025, 3, 10, 12], '[{"date":"2025-03-11"}]', '2025-03-12'],
+      ['a quiz tomorrow', '[{"date":"2025-03-11"}]', '2025-03-12'],
       [
         'later dates in any order',
-        [2025, 3, 10, 12],
         '[{"date":"2025-03-15"},{"date":"2025-03-12"},{"date":"2025-03-20"},{"date":"2025-03-14"}]',
         '2025-03-21',
       ],
       [
         'records without a date',
-        [2025, 3, 10, 12],
         '[{"date":null},{},{"day":"2025-03-20"},{"date":""}]',
         '2025-03-11',
       ],
       [
         'dates that do not parse',
-        [2025, 3, 10, 12],
         '[{"date":"2025/03/20"},{"date":"2025-02-30"},{"date":"2025-13-01"},{"date":12.0},' +
           '{"date":" 2025-03-20"},{"date":true},{"date":["2025-03-20"]}]',
         '2025-03-11',
       ],
       [
         'a bad date among good ones',
-        [2025, 3, 10, 12],
         '[{"date":"2025-03-14"},{"date":"soon"},{"date":"2025-03-12"}]',
         '2025-03-15',
       ],
-      ['a number written as a date', [2025, 3, 10, 12], '[{"date":20250314}]', '2025-03-15'],
+      ['a number written as a date', '[{"date":20250314}]', '2025-03-15'],
       [
         'date-times count by their day',
-        [2025, 3, 10, 12],
         '[{"date":"2025-03-12T18:30"},{"date":"2025-03-11T00:00"}]',
         '2025-03-13',
       ],
-      [
-        'midnight at the end of a day',
-        [2025, 3, 10, 12],
-        '[{"date":"2025-03-11T24:00"}]',
-        '2025-03-13',
-      ],
+      ['midnight at the end of a day', '[{"date":"2025-03-11T24:00"}]', '2025-03-13'],
+    ] as [string, string, string][])('%s', (_name, quizzes, expected) => {
+      expect(nextQuizDate(records(quizzes), at([2025, 3, 10, 12]))).toBe(expected);
+    });
+
+    // The day after today's or after the latest quiz's, over the ends of days, months and years.
+    test.each([
       ['late in the evening', [2025, 3, 10, 23, 59], '[]', '2025-03-11'],
       ['just after midnight', [2025, 3, 11, 0, 1], '[]', '2025-03-12'],
       ['at the end of a year', [2025, 12, 31, 23, 30], '[]', '2026-01-01'],
@@ -248,15 +243,6 @@ describe.each(ZONES)('in %s', (zone) => {
     ] as [string, Wall, string, ByZone<string>][])('%s', (_name, now, quizzes, expected) => {
       expect(nextQuizDate(records(quizzes), at(now))).toBe(inZone(expected, zone));
     });
-
-    test('now defaults to the clock', () => {
-      jest.useFakeTimers({ now: at([2025, 6, 30, 23, 59]) });
-      try {
-        expect(nextQuizDate(records('[{"date":"2025-06-15"}]'))).toBe('2025-07-01');
-      } finally {
-        jest.useRealTimers();
-      }
-    });
   });
 
   describe('dayForDate', () => {
@@ -305,15 +291,6 @@ describe.each(ZONES)('in %s', (zone) => {
     ] as [string | null, Wall, number][])('%j stands for tomorrow', (text, now, day) => {
       expect(dayForDate(text, at(now))).toBe(day);
     });
-
-    test('now defaults to the clock', () => {
-      jest.useFakeTimers({ now: at([2025, 1, 31, 12]) });
-      try {
-        expect(dayForDate(null)).toBe(32);
-      } finally {
-        jest.useRealTimers();
-      }
-    });
   });
 
   describe('tomorrowDate', () => {
@@ -340,16 +317,28 @@ describe.each(ZONES)('in %s', (zone) => {
     ] as [Wall, ByZone<string>][])('%j', (now, expected) => {
       expect(tomorrowDate(at(now))).toBe(inZone(expected, zone));
     });
+  });
 
-    test('now defaults to the clock', () => {
-      jest.useFakeTimers({ now: at([2025, 2, 28, 18]) });
+  test.each([
+    [
+      'nextQuizDate',
+      [2025, 6, 30, 23, 59],
+      () => nextQuizDate(records('[{"date":"2025-06-15"}]')),
+      '2025-07-01',
+    ],
+    ['dayForDate', [2025, 1, 31, 12], () => dayForDate(null), 32],
+    ['tomorrowDate', [2025, 2, 28, 18], () => tomorrowDate(), '2025-03-01'],
+  ] as [string, Wall, () => string | number, string | number][])(
+    '%s: now defaults to the clock',
+    (_name, now, call, expected) => {
+      jest.useFakeTimers({ now: at(now) });
       try {
-        expect(tomorrowDate()).toBe('2025-03-01');
+        expect(call()).toBe(expected);
       } finally {
         jest.useRealTimers();
       }
-    });
-  });
+    },
+  );
 
   test.each([
     [[2025, 3, 7, 23, 59], '2025-03-07'],

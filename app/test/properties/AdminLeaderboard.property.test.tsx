@@ -2,26 +2,16 @@
 import { screen } from '@testing-library/react-native';
 
 import { AdminLeaderboard } from '../../src/admin/AdminLeaderboard';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
 import {
-  assertScreenProperty,
+  apiAnswering,
   countText,
-  envelopeOf,
   linesShowing,
-  list,
-  loaded,
-  num,
-  obj,
-  objectEntries,
-  own,
-  propertyTimeout,
-  shown,
-  str,
+  screenProperty,
+  showLoaded,
   textContent,
-  wholeOf,
-} from './payloads';
+} from './harness';
+import { envelopeOf, list, num, obj, objectEntries, own, shown, str, wholeOf } from './payloads';
 
 const EMPTY = 'No leaderboard results yet.';
 
@@ -30,49 +20,36 @@ const payloads = obj({
   leaderboard: list(obj({ rank: num, name: str, quizzes_taken: num, total_score: num })),
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload shows one row per entry under the banner, or the empty text',
-  async () => {
-    await assertScreenProperty(payloads, async (text) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getAdminLeaderboard.mockResolvedValue(envelope);
-      await renderWithProviders(<AdminLeaderboard api={api} />);
-      await loaded();
+  payloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    await showLoaded(<AdminLeaderboard api={apiAnswering({ getAdminLeaderboard: envelope })} />);
 
-      const entries = objectEntries(own(envelope, 'leaderboard'));
-      if (entries.length === 0) {
-        expect(screen.getByText(EMPTY)).toBeOnTheScreen();
-        expect(countText('Top Performers')).toBe(0);
-        return;
-      }
-      expect(screen.getByText(`${entries.length} members · cumulative rankings`)).toBeOnTheScreen();
-      expect(countText('points')).toBe(entries.length);
-      // Each row's figures, in order.
-      const lines = linesShowing(/^Quizzes: /).map(textContent);
-      expect(lines).toHaveLength(entries.length);
-      entries.forEach((entry, i) => {
-        expect(lines[i]).toMatch(
-          new RegExp(`^Quizzes: ${escape(shown(own(entry, 'quizzes_taken'), '0'))}  ·  Average: `),
-        );
-      });
-      // The first three ranks carry a trophy, told by its label; a row without a readable rank
-      // takes its place in the list.
-      const ranks = entries.map((entry, i) => wholeOf(own(entry, 'rank')) ?? i + 1);
-      const trophies = screen.queryAllByLabelText(/^Rank -?\d+$/);
-      expect(trophies).toHaveLength(ranks.filter((r) => r <= 3).length);
-      expect(countText(EMPTY)).toBe(0);
+    const entries = objectEntries(own(envelope, 'leaderboard'));
+    if (entries.length === 0) {
+      expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+      expect(countText('Top Performers')).toBe(0);
+      return;
+    }
+    expect(screen.getByText(`${entries.length} members · cumulative rankings`)).toBeOnTheScreen();
+    expect(countText('points')).toBe(entries.length);
+    // Each row's figures, in order.
+    const lines = linesShowing(/^Quizzes: /).map(textContent);
+    expect(lines).toHaveLength(entries.length);
+    entries.forEach((entry, i) => {
+      expect(lines[i]).toMatch(
+        new RegExp(`^Quizzes: ${escape(shown(own(entry, 'quizzes_taken'), '0'))}  ·  Average: `),
+      );
     });
+    // The first three ranks carry a trophy, told by its label; a row without a readable rank
+    // takes its place in the list.
+    const ranks = entries.map((entry, i) => wholeOf(own(entry, 'rank')) ?? i + 1);
+    const trophies = screen.queryAllByLabelText(/^Rank -?\d+$/);
+    expect(trophies).toHaveLength(ranks.filter((r) => r <= 3).length);
+    expect(countText(EMPTY)).toBe(0);
   },
-  propertyTimeout,
 );
 
 function escape(text: string): string {

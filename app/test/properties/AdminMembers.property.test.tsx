@@ -5,22 +5,16 @@ import * as fc from 'fast-check';
 
 import { AdminMembers } from '../../src/admin/AdminMembers';
 import { ScreenStack } from '../../src/ui/ScreenStack';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
+import { apiAnswering, countText, linesShowing, screenProperty, showLoaded } from './harness';
 import {
   anyJson,
-  assertScreenProperty,
-  countText,
   envelopeOf,
-  linesShowing,
   list,
-  loaded,
   num,
   obj,
   objectEntries,
   own,
-  propertyTimeout,
   shown,
   str,
   wholeOf,
@@ -47,55 +41,41 @@ function textOf(jsonText: string): string {
   return shown(envelopeOf(`{"v":${jsonText}}`)['v'], '');
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload and search show the matching cards; a card opens that member',
-  async () => {
-    await assertScreenProperty(cases, async ([text, searchSource, cut]) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getAdminMemberResults.mockResolvedValue(envelope);
-      await renderWithProviders(
-        <ScreenStack>
-          <AdminMembers api={api} />
-        </ScreenStack>,
-      );
-      await loaded();
+  cases,
+  async ([text, searchSource, cut]) => {
+    const envelope = envelopeOf(text);
+    const api = apiAnswering({ getAdminMemberResults: envelope });
+    await showLoaded(
+      <ScreenStack>
+        <AdminMembers api={api} />
+      </ScreenStack>,
+    );
 
-      const members = objectEntries(own(envelope, 'members'));
-      if (members.length === 0) {
-        expect(screen.getByText(EMPTY)).toBeOnTheScreen();
-        expect(screen.queryByLabelText(SEARCH)).not.toBeOnTheScreen();
-        return;
-      }
-      expect(screen.getByText(`${members.length} members`)).toBeOnTheScreen();
-      expect(countText(/^Quizzes: /)).toBe(members.length);
+    const members = objectEntries(own(envelope, 'members'));
+    if (members.length === 0) {
+      expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+      expect(screen.queryByLabelText(SEARCH)).not.toBeOnTheScreen();
+      return;
+    }
+    expect(screen.getByText(`${members.length} members`)).toBeOnTheScreen();
+    expect(countText(/^Quizzes: /)).toBe(members.length);
 
-      const search = searchSource.slice(0, cut % (searchSource.length + 1));
-      await act(async () => fireEvent.changeText(screen.getByLabelText(SEARCH), search));
-      const found = members.filter((m) =>
-        `${shown(own(m, 'name'), '')} ${shown(own(m, 'email'), '')}`
-          .toLowerCase()
-          .includes(search.toLowerCase()),
-      );
-      expect(screen.getByText(`${found.length} members`)).toBeOnTheScreen();
-      const cards = linesShowing(/^Quizzes: /);
-      expect(cards).toHaveLength(found.length);
-      if (found.length === 0) return;
+    const search = searchSource.slice(0, cut % (searchSource.length + 1));
+    await act(async () => fireEvent.changeText(screen.getByLabelText(SEARCH), search));
+    const found = members.filter((m) =>
+      `${shown(own(m, 'name'), '')} ${shown(own(m, 'email'), '')}`
+        .toLowerCase()
+        .includes(search.toLowerCase()),
+    );
+    expect(screen.getByText(`${found.length} members`)).toBeOnTheScreen();
+    const cards = linesShowing(/^Quizzes: /);
+    expect(cards).toHaveLength(found.length);
+    if (found.length === 0) return;
 
-      await fireEvent.press(cards[0]!);
-      expect(await screen.findByText('Member History')).toBeOnTheScreen();
-      expect(api.getAdminMemberDetail).toHaveBeenCalledWith(
-        wholeOf(own(found[0], 'member_id')) ?? 0,
-      );
-    });
+    await fireEvent.press(cards[0]!);
+    expect(await screen.findByText('Member History')).toBeOnTheScreen();
+    expect(api.getAdminMemberDetail).toHaveBeenCalledWith(wholeOf(own(found[0], 'member_id')) ?? 0);
   },
-  propertyTimeout,
 );

@@ -4,26 +4,16 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AdminQuizzes } from '../../src/admin/AdminQuizzes';
 import { ScreenStack } from '../../src/ui/ScreenStack';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
 import {
-  assertScreenProperty,
+  apiAnswering,
   countText,
-  envelopeOf,
   linesShowing,
-  list,
-  loaded,
-  num,
-  obj,
-  objectEntries,
-  own,
-  propertyTimeout,
-  shown,
-  str,
+  screenProperty,
+  showLoaded,
   textContent,
-  wholeOf,
-} from './payloads';
+} from './harness';
+import { envelopeOf, list, num, obj, objectEntries, own, shown, str, wholeOf } from './payloads';
 
 const EMPTY = 'No quizzes found. Tap Add Quiz to create one.';
 const NOT_A_LIST = 'The quiz list from the service is not a list.';
@@ -34,68 +24,52 @@ const payloads = obj({
   quizzes: list(obj({ date: str, day: num, submissions: num, question1: str })),
 });
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 10, 12, 0, 0) });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload shows its rows, the empty text or the error panel; the editor opens',
-  async () => {
-    await assertScreenProperty(
-      payloads,
-      async (text) => {
-        const envelope = envelopeOf(text);
-        const api = createApiDouble();
-        api.getAdminQuizzes.mockResolvedValue(envelope);
-        await renderWithProviders(
-          <ScreenStack>
-            <AdminQuizzes api={api} />
-          </ScreenStack>,
-        );
-        await loaded();
-
-        const quizzes = own(envelope, 'quizzes');
-        if (quizzes !== undefined && quizzes !== null && !Array.isArray(quizzes)) {
-          expect(screen.getByText(NOT_A_LIST)).toBeOnTheScreen();
-          expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
-          return;
-        }
-        const records = objectEntries(quizzes);
-        expect(countText(EMPTY)).toBe(records.length === 0 ? 1 : 0);
-        const rows = linesShowing(/submission\(s\)/);
-        expect(rows.map(textContent)).toEqual(
-          records.map(
-            (q) =>
-              `Day ${shown(own(q, 'day'), '-')} · ${wholeOf(own(q, 'submissions')) ?? 0} submission(s)` +
-              `\n${shown(own(q, 'question1'), '')}`,
-          ),
-        );
-
-        // A new quiz is proposed a date after today and after every readable date of the list.
-        await fireEvent.press(screen.getByLabelText('Add Quiz'));
-        expect(await screen.findByText('Add Daily Quiz')).toBeOnTheScreen();
-        const proposed = dayOf(dateField().props.value);
-        expect(proposed).not.toBeNull();
-        for (const date of ['2025-03-10', ...records.map((q) => shown(own(q, 'date'), ''))]) {
-          const taken = dayOf(date);
-          if (taken !== null) expect(later(proposed!, taken)).toBe(true);
-        }
-        await fireEvent.press(screen.getByLabelText('Back'));
-        expect(screen.queryByText('Add Daily Quiz')).not.toBeOnTheScreen();
-        if (records.length === 0) return;
-
-        await fireEvent.press(rows[0]!);
-        expect(await screen.findByText('Edit Daily Quiz')).toBeOnTheScreen();
-        expect(dateField().props.value).toBe(shown(own(records[0], 'date'), '2025-03-11'));
-      },
-      25,
+  payloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    await showLoaded(
+      <ScreenStack>
+        <AdminQuizzes api={apiAnswering({ getAdminQuizzes: envelope })} />
+      </ScreenStack>,
     );
+
+    const quizzes = own(envelope, 'quizzes');
+    if (quizzes !== undefined && quizzes !== null && !Array.isArray(quizzes)) {
+      expect(screen.getByText(NOT_A_LIST)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+      return;
+    }
+    const records = objectEntries(quizzes);
+    expect(countText(EMPTY)).toBe(records.length === 0 ? 1 : 0);
+    const rows = linesShowing(/submission\(s\)/);
+    expect(rows.map(textContent)).toEqual(
+      records.map(
+        (q) =>
+          `Day ${shown(own(q, 'day'), '-')} · ${wholeOf(own(q, 'submissions')) ?? 0} submission(s)` +
+          `\n${shown(own(q, 'question1'), '')}`,
+      ),
+    );
+
+    // A new quiz is proposed a date after today and after every readable date of the list.
+    await fireEvent.press(screen.getByLabelText('Add Quiz'));
+    expect(await screen.findByText('Add Daily Quiz')).toBeOnTheScreen();
+    const proposed = dayOf(dateField().props.value);
+    expect(proposed).not.toBeNull();
+    for (const date of ['2025-03-10', ...records.map((q) => shown(own(q, 'date'), ''))]) {
+      const taken = dayOf(date);
+      if (taken !== null) expect(later(proposed!, taken)).toBe(true);
+    }
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.queryByText('Add Daily Quiz')).not.toBeOnTheScreen();
+    if (records.length === 0) return;
+
+    await fireEvent.press(rows[0]!);
+    expect(await screen.findByText('Edit Daily Quiz')).toBeOnTheScreen();
+    expect(dateField().props.value).toBe(shown(own(records[0], 'date'), '2025-03-11'));
   },
-  propertyTimeout,
+  { numRuns: 25, now: new Date(2025, 2, 10, 12, 0, 0) },
 );
 
 /** A plain calendar date's year, month and day; null for any other text or no such day. */

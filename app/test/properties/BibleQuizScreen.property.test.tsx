@@ -5,24 +5,19 @@ import * as fc from 'fast-check';
 
 import type { JsonObject, JsonValue } from '../../src/lib/json';
 import { BibleQuizScreen } from '../../src/member/BibleQuizScreen';
-import { createApiDouble } from '../fakes/apiDouble';
-import { pressHandlerOf, renderWithProviders } from '../render';
+import { pressHandlerOf } from '../render';
 
+import { apiAnswering, asIs, countText, screenProperty, showLoaded } from './harness';
 import {
-  asIs,
-  assertScreenProperty,
   bool,
-  countText,
   envelopeOf,
   isObject,
   list,
   listOf,
-  loaded,
   num,
   obj,
   objectEntries,
   own,
-  propertyTimeout,
   shown,
   str,
   truncatedNumber,
@@ -86,54 +81,41 @@ function offered(entry: JsonValue): number {
 const radioGroups = () =>
   screen.container.queryAll((n) => n.type === 'View' && n.props.role === 'radiogroup');
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any quiz payload shows the quiz, or the panel with its message',
-  async () => {
-    await assertScreenProperty(quizPayloads, async (text) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getDailyQuiz.mockResolvedValue(envelope);
-      await renderWithProviders(<BibleQuizScreen api={api} />);
-      await loaded();
+  quizPayloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    await showLoaded(<BibleQuizScreen api={apiAnswering({ getDailyQuiz: envelope })} />);
 
-      const expected = expectedState(envelope);
-      if ('panel' in expected) {
-        expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeOnTheScreen();
-        if (expected.panel !== '') expect(countText(expected.panel)).toBe(1);
-        expect(countText(BANNER)).toBe(0);
-        expect(screen.queryByRole('button', { name: SUBMIT })).not.toBeOnTheScreen();
-        return;
-      }
-      const quiz = expected.content;
-      expect(screen.getByText(BANNER)).toBeOnTheScreen();
-      expect(countText('நாள் ' + shown(own(quiz, 'day'), ''))).toBe(1);
-      expect(countText('தேதி: ' + shown(own(quiz, 'date'), ''))).toBe(1);
-      const questions = own(quiz, 'questions') as JsonValue[];
-      expect(radioGroups()).toHaveLength(questions.filter(isObject).length);
-      expect(screen.queryAllByRole('radio')).toHaveLength(
-        questions.filter(isObject).reduce((sum, q) => sum + offered(q), 0),
-      );
-      if (submitted(envelope)) {
-        expect(screen.getByText(ATTEMPT_COMPLETE)).toBeOnTheScreen();
-        expect(screen.queryByRole('button', { name: SUBMIT })).not.toBeOnTheScreen();
-        const score = truncatedNumber(own(own(envelope, 'submission'), 'score'));
-        expect(countText(/ \/ 5$/)).toBe(score === null ? 0 : 1);
-        if (score !== null) expect(screen.getByText(`${score} / 5`)).toBeOnTheScreen();
-      } else {
-        expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
-        expect(countText(ATTEMPT_COMPLETE)).toBe(0);
-      }
-    });
+    const expected = expectedState(envelope);
+    if ('panel' in expected) {
+      expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeOnTheScreen();
+      if (expected.panel !== '') expect(countText(expected.panel)).toBe(1);
+      expect(countText(BANNER)).toBe(0);
+      expect(screen.queryByRole('button', { name: SUBMIT })).not.toBeOnTheScreen();
+      return;
+    }
+    const quiz = expected.content;
+    expect(screen.getByText(BANNER)).toBeOnTheScreen();
+    expect(countText('நாள் ' + shown(own(quiz, 'day'), ''))).toBe(1);
+    expect(countText('தேதி: ' + shown(own(quiz, 'date'), ''))).toBe(1);
+    const questions = own(quiz, 'questions') as JsonValue[];
+    expect(radioGroups()).toHaveLength(questions.filter(isObject).length);
+    expect(screen.queryAllByRole('radio')).toHaveLength(
+      questions.filter(isObject).reduce((sum, q) => sum + offered(q), 0),
+    );
+    if (submitted(envelope)) {
+      expect(screen.getByText(ATTEMPT_COMPLETE)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: SUBMIT })).not.toBeOnTheScreen();
+      const score = truncatedNumber(own(own(envelope, 'submission'), 'score'));
+      expect(countText(/ \/ 5$/)).toBe(score === null ? 0 : 1);
+      if (score !== null) expect(screen.getByText(`${score} / 5`)).toBeOnTheScreen();
+    } else {
+      expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+      expect(countText(ATTEMPT_COMPLETE)).toBe(0);
+    }
   },
-  propertyTimeout,
 );
 
 // A quiz the member can answer: questions 1 to 5, each with the choices "Qn-1" to "Qn-3".
@@ -156,54 +138,49 @@ const submitPayloads = obj({
 
 const picks = fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 5, maxLength: 5 });
 
-test(
+screenProperty(
   'any answer to a submission shows the score, or the message of what went wrong',
-  async () => {
-    await assertScreenProperty(fc.tuple(submitPayloads, picks), async ([text, chosen]) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getDailyQuiz.mockResolvedValue(answerable);
-      api.submitAnswers.mockResolvedValue(envelope);
-      await renderWithProviders(<BibleQuizScreen api={api} />);
-      await loaded();
-      // The five picks in one go, and one redraw for them all.
-      const pickers = chosen.map((value, i) =>
-        pressHandlerOf(screen.getByRole('radio', { name: `Q${i + 1}-${value}` })),
-      );
-      await act(async () => {
-        for (const pick of pickers) pick({});
-      });
-      expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(5);
-      // The press handler stays busy until the dialog is closed: start it without waiting for it.
-      const submit = pressHandlerOf(screen.getByRole('button', { name: SUBMIT }));
-      await act(async () => {
-        void submit({});
-      });
-      expect(api.submitAnswers).toHaveBeenCalledWith(chosen, '2025-03-04');
-
-      const result = own(envelope, 'result');
-      const raw = own(result, 'score');
-      if (!isObject(result)) {
-        expect(await screen.findByText(NO_SCORE)).toBeOnTheScreen();
-        expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
-      } else if (raw != null && truncatedNumber(raw) === null) {
-        expect(await screen.findByText(SUBMIT_FAILED)).toBeOnTheScreen();
-        expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
-      } else {
-        const score = truncatedNumber(raw) ?? 0;
-        expect(await screen.findByText(COMPLETED_TITLE)).toBeOnTheScreen();
-        const figures = `${shown(raw, String(score))} / ${shown(own(result, 'total'), '5')}`;
-        expect(countText(figures)).toBe(1);
-        // Behind the dialog, hidden from readers while it is open: the score card and the line
-        // that closes the attempt, in place of the submit button.
-        const behind = { ...asIs, includeHiddenElements: true };
-        expect(screen.getAllByText(`${score} / 5`, behind).length).toBeGreaterThanOrEqual(1);
-        expect(screen.getByText(ATTEMPT_COMPLETE, behind)).toBeOnTheScreen();
-        expect(
-          screen.queryByRole('button', { name: SUBMIT, includeHiddenElements: true }),
-        ).not.toBeOnTheScreen();
-      }
+  fc.tuple(submitPayloads, picks),
+  async ([text, chosen]) => {
+    const envelope = envelopeOf(text);
+    const api = apiAnswering({ getDailyQuiz: answerable, submitAnswers: envelope });
+    await showLoaded(<BibleQuizScreen api={api} />);
+    // The five picks in one go, and one redraw for them all.
+    const pickers = chosen.map((value, i) =>
+      pressHandlerOf(screen.getByRole('radio', { name: `Q${i + 1}-${value}` })),
+    );
+    await act(async () => {
+      for (const pick of pickers) pick({});
     });
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(5);
+    // The press handler stays busy until the dialog is closed: start it without waiting for it.
+    const submit = pressHandlerOf(screen.getByRole('button', { name: SUBMIT }));
+    await act(async () => {
+      void submit({});
+    });
+    expect(api.submitAnswers).toHaveBeenCalledWith(chosen, '2025-03-04');
+
+    const result = own(envelope, 'result');
+    const raw = own(result, 'score');
+    if (!isObject(result)) {
+      expect(await screen.findByText(NO_SCORE)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    } else if (raw != null && truncatedNumber(raw) === null) {
+      expect(await screen.findByText(SUBMIT_FAILED)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    } else {
+      const score = truncatedNumber(raw) ?? 0;
+      expect(await screen.findByText(COMPLETED_TITLE)).toBeOnTheScreen();
+      const figures = `${shown(raw, String(score))} / ${shown(own(result, 'total'), '5')}`;
+      expect(countText(figures)).toBe(1);
+      // Behind the dialog, hidden from readers while it is open: the score card and the line
+      // that closes the attempt, in place of the submit button.
+      const behind = { ...asIs, includeHiddenElements: true };
+      expect(screen.getAllByText(`${score} / 5`, behind).length).toBeGreaterThanOrEqual(1);
+      expect(screen.getByText(ATTEMPT_COMPLETE, behind)).toBeOnTheScreen();
+      expect(
+        screen.queryByRole('button', { name: SUBMIT, includeHiddenElements: true }),
+      ).not.toBeOnTheScreen();
+    }
   },
-  propertyTimeout,
 );

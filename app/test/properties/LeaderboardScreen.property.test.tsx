@@ -2,21 +2,16 @@
 import { screen } from '@testing-library/react-native';
 
 import { LeaderboardScreen } from '../../src/member/LeaderboardScreen';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
+import { apiAnswering, countText, screenProperty, showLoaded } from './harness';
 import {
-  assertScreenProperty,
-  countText,
   envelopeOf,
   isObject,
   list,
-  loaded,
   num,
   obj,
   objectEntries,
   own,
-  propertyTimeout,
   str,
   truncatedNumber,
 } from './payloads';
@@ -39,45 +34,32 @@ const payloads = obj({
   total_participants: num,
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload shows the ranking, the empty text or the error panel',
-  async () => {
-    await assertScreenProperty(payloads, async (text) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getLeaderboard.mockResolvedValue(envelope);
-      await renderWithProviders(<LeaderboardScreen api={api} />);
-      await loaded();
+  payloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    await showLoaded(<LeaderboardScreen api={apiAnswering({ getLeaderboard: envelope })} />);
 
-      const total = own(envelope, 'total_participants');
-      const entries = objectEntries(own(envelope, 'leaderboard'));
-      const countKnown = total === undefined || total === null || truncatedNumber(total) !== null;
-      if (!countKnown) {
-        // The service never sends such a count: the load fails, with the count in the message.
-        expect(screen.getByText(ERROR_HEADING)).toBeOnTheScreen();
-        expect(screen.getByText(/participant count is not a number/)).toBeOnTheScreen();
-        expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
-        expect(countText(EMPTY)).toBe(0);
-      } else if (entries.length > 0) {
-        const participants = truncatedNumber(total) ?? entries.length;
-        expect(screen.getByText(`${participants} participants`)).toBeOnTheScreen();
-        expect(countText('points')).toBe(entries.length);
-        expect(countText('YOUR RANK')).toBe(isObject(own(envelope, 'current_user')) ? 1 : 0);
-        expect(countText(ERROR_HEADING)).toBe(0);
-      } else {
-        expect(screen.getByText(EMPTY)).toBeOnTheScreen();
-        expect(countText('Bible Quiz Champions')).toBe(0);
-        expect(countText(ERROR_HEADING)).toBe(0);
-      }
-    });
+    const total = own(envelope, 'total_participants');
+    const entries = objectEntries(own(envelope, 'leaderboard'));
+    const countKnown = total === undefined || total === null || truncatedNumber(total) !== null;
+    if (!countKnown) {
+      // The service never sends such a count: the load fails, with the count in the message.
+      expect(screen.getByText(ERROR_HEADING)).toBeOnTheScreen();
+      expect(screen.getByText(/participant count is not a number/)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
+      expect(countText(EMPTY)).toBe(0);
+    } else if (entries.length > 0) {
+      const participants = truncatedNumber(total) ?? entries.length;
+      expect(screen.getByText(`${participants} participants`)).toBeOnTheScreen();
+      expect(countText('points')).toBe(entries.length);
+      expect(countText('YOUR RANK')).toBe(isObject(own(envelope, 'current_user')) ? 1 : 0);
+      expect(countText(ERROR_HEADING)).toBe(0);
+    } else {
+      expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+      expect(countText('Bible Quiz Champions')).toBe(0);
+      expect(countText(ERROR_HEADING)).toBe(0);
+    }
   },
-  propertyTimeout,
 );

@@ -4,26 +4,17 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MemberDetail } from '../../src/admin/MemberDetail';
 import { ScreenStack } from '../../src/ui/ScreenStack';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
 import {
+  apiAnswering,
   asIs,
-  assertScreenProperty,
   countText,
-  envelopeOf,
   linesShowing,
-  list,
-  loaded,
-  num,
-  obj,
-  objectEntries,
-  own,
-  propertyTimeout,
-  shown,
-  str,
+  screenProperty,
+  showLoaded,
   textContent,
-} from './payloads';
+} from './harness';
+import { envelopeOf, list, num, obj, objectEntries, own, shown, str } from './payloads';
 
 const NO_HISTORY = 'No submitted quizzes yet.';
 
@@ -33,48 +24,36 @@ const payloads = obj({
   results: list(obj({ date: str, score: num, answered_at: str })),
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload shows the member over one card per submission; a card opens its answers',
-  async () => {
-    await assertScreenProperty(payloads, async (text) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getAdminMemberDetail.mockResolvedValue(envelope);
-      await renderWithProviders(
-        <ScreenStack>
-          <MemberDetail api={api} memberId={17} onClose={jest.fn()} />
-        </ScreenStack>,
-      );
-      await loaded();
+  payloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    const api = apiAnswering({ getAdminMemberDetail: envelope });
+    await showLoaded(
+      <ScreenStack>
+        <MemberDetail api={api} memberId={17} onClose={jest.fn()} />
+      </ScreenStack>,
+    );
 
-      const member = own(envelope, 'member');
-      for (const key of ['name', 'email']) {
-        const value = shown(own(member, key), '');
-        if (value !== '') expect(countText(value)).toBeGreaterThanOrEqual(1);
-      }
-      const results = objectEntries(own(envelope, 'results'));
-      const lines = linesShowing(/^Score: /).map(textContent);
-      expect(lines).toEqual(
-        results.map(
-          (r) => `Score: ${shown(own(r, 'score'), 'null')}/5 · ${shown(own(r, 'answered_at'), '')}`,
-        ),
-      );
-      expect(countText(NO_HISTORY)).toBe(results.length === 0 ? 1 : 0);
-      if (results.length === 0) return;
+    const member = own(envelope, 'member');
+    for (const key of ['name', 'email']) {
+      const value = shown(own(member, key), '');
+      if (value !== '') expect(countText(value)).toBeGreaterThanOrEqual(1);
+    }
+    const results = objectEntries(own(envelope, 'results'));
+    const lines = linesShowing(/^Score: /).map(textContent);
+    expect(lines).toEqual(
+      results.map(
+        (r) => `Score: ${shown(own(r, 'score'), 'null')}/5 · ${shown(own(r, 'answered_at'), '')}`,
+      ),
+    );
+    expect(countText(NO_HISTORY)).toBe(results.length === 0 ? 1 : 0);
+    if (results.length === 0) return;
 
-      const date = shown(own(results[0], 'date'), 'null');
-      await fireEvent.press(linesShowing(/^Score: /)[0]!);
-      expect(await screen.findByText('Answers · ' + date, asIs)).toBeOnTheScreen();
-      expect(api.getAdminMemberAnswers).toHaveBeenCalledWith(17, date);
-    });
+    const date = shown(own(results[0], 'date'), 'null');
+    await fireEvent.press(linesShowing(/^Score: /)[0]!);
+    expect(await screen.findByText('Answers · ' + date, asIs)).toBeOnTheScreen();
+    expect(api.getAdminMemberAnswers).toHaveBeenCalledWith(17, date);
   },
-  propertyTimeout,
 );

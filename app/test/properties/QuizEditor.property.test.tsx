@@ -8,18 +8,8 @@ import { stringifyJson, type JsonObject } from '../../src/lib/json';
 import { createApiDouble } from '../fakes/apiDouble';
 import { renderWithProviders } from '../render';
 
-import {
-  assertScreenProperty,
-  countText,
-  envelopeOf,
-  num,
-  obj,
-  own,
-  propertyTimeout,
-  shown,
-  str,
-  wholeOf,
-} from './payloads';
+import { countText, screenProperty } from './harness';
+import { envelopeOf, num, obj, own, shown, str, wholeOf } from './payloads';
 
 const INVALID_DAY = 'Enter a valid day number.';
 // The editor's clock stands at 10 March 2025: a record without a date gets the 11th, day 70.
@@ -75,60 +65,47 @@ function startingTexts(record: JsonObject): Record<string, string> {
   return texts;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2025, 2, 10, 12, 0, 0) });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any record shows in the editor, and saving it ends in one of the editor’s outcomes',
-  async () => {
-    await assertScreenProperty(
-      records,
-      async (text) => {
-        const record = envelopeOf(text);
-        const api = createApiDouble();
-        const onClose = jest.fn();
-        await renderWithProviders(<QuizEditor api={api} quiz={record} onClose={onClose} />);
+  records,
+  async (text) => {
+    const record = envelopeOf(text);
+    const api = createApiDouble();
+    const onClose = jest.fn();
+    await renderWithProviders(<QuizEditor api={api} quiz={record} onClose={onClose} />);
 
-        expect(screen.getByText('Edit Daily Quiz')).toBeOnTheScreen();
-        const texts = startingTexts(record);
-        const inputs = screen.container.queryAll((n) => n.type === 'TextInput');
-        expect(inputs.map((n) => n.props.value)).toEqual(textFields.map((key) => texts[key]));
-        const correct = questions.map((n) => wholeOf(own(record, `correct${n}`)) ?? 1);
-        for (const n of questions) {
-          expect(screen.getByHintText(`Correct choice of question ${n}`)).toHaveAccessibleName(
-            'Choice ' + correct[n - 1],
-          );
-        }
+    expect(screen.getByText('Edit Daily Quiz')).toBeOnTheScreen();
+    const texts = startingTexts(record);
+    const inputs = screen.container.queryAll((n) => n.type === 'TextInput');
+    expect(inputs.map((n) => n.props.value)).toEqual(textFields.map((key) => texts[key]));
+    const correct = questions.map((n) => wholeOf(own(record, `correct${n}`)) ?? 1);
+    for (const n of questions) {
+      expect(screen.getByHintText(`Correct choice of question ${n}`)).toHaveAccessibleName(
+        'Choice ' + correct[n - 1],
+      );
+    }
 
-        await fireEvent.press(screen.getByRole('button', { name: 'Save Quiz' }));
-        const blank = textFields.filter((key) => texts[key]!.trim() === '');
-        const day = wholeOf(texts.day);
-        if (blank.length > 0) {
-          expect(countText('Required')).toBe(blank.length);
-          expect(api.saveAdminQuiz).not.toHaveBeenCalled();
-        } else if (day === null || day < 1) {
-          expect(await screen.findByText(INVALID_DAY)).toBeOnTheScreen();
-          expect(api.saveAdminQuiz).not.toHaveBeenCalled();
-        } else {
-          expect(api.saveAdminQuiz).toHaveBeenCalledTimes(1);
-          const body = JSON.parse(stringifyJson(api.saveAdminQuiz.mock.calls[0]![0])) as Record<
-            string,
-            unknown
-          >;
-          expect(body['date']).toBe(texts.date!.trim());
-          expect(body['day']).toBe(day);
-          expect(questions.map((n) => body[`correct${n}`])).toEqual(correct);
-          expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
-        }
-        expect(onClose).not.toHaveBeenCalled();
-      },
-      25,
-    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Quiz' }));
+    const blank = textFields.filter((key) => texts[key]!.trim() === '');
+    const day = wholeOf(texts.day);
+    if (blank.length > 0) {
+      expect(countText('Required')).toBe(blank.length);
+      expect(api.saveAdminQuiz).not.toHaveBeenCalled();
+    } else if (day === null || day < 1) {
+      expect(await screen.findByText(INVALID_DAY)).toBeOnTheScreen();
+      expect(api.saveAdminQuiz).not.toHaveBeenCalled();
+    } else {
+      expect(api.saveAdminQuiz).toHaveBeenCalledTimes(1);
+      const body = JSON.parse(stringifyJson(api.saveAdminQuiz.mock.calls[0]![0])) as Record<
+        string,
+        unknown
+      >;
+      expect(body['date']).toBe(texts.date!.trim());
+      expect(body['day']).toBe(day);
+      expect(questions.map((n) => body[`correct${n}`])).toEqual(correct);
+      expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
+    }
+    expect(onClose).not.toHaveBeenCalled();
   },
-  propertyTimeout,
+  { numRuns: 25, now: new Date(2025, 2, 10, 12, 0, 0) },
 );

@@ -3,23 +3,9 @@ import { screen } from '@testing-library/react-native';
 
 import type { JsonValue } from '../../src/lib/json';
 import { ResultsScreen } from '../../src/member/ResultsScreen';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
-import {
-  assertScreenProperty,
-  countText,
-  envelopeOf,
-  list,
-  loaded,
-  num,
-  obj,
-  objectEntries,
-  own,
-  propertyTimeout,
-  str,
-  truncatedNumber,
-} from './payloads';
+import { apiAnswering, countText, screenProperty, showLoaded } from './harness';
+import { envelopeOf, list, num, obj, objectEntries, own, str, truncatedNumber } from './payloads';
 
 const NO_RESULTS = 'No quiz results yet.';
 
@@ -37,41 +23,26 @@ const payloads = obj({
 const figure = (summary: JsonValue | undefined, key: string) =>
   truncatedNumber(own(summary, key)) ?? 0;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload shows the summary card over one card per result, or the empty card',
-  async () => {
-    await assertScreenProperty(payloads, async (text) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getMyResults.mockResolvedValue(envelope);
-      await renderWithProviders(<ResultsScreen api={api} />);
-      await loaded();
+  payloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    await showLoaded(<ResultsScreen api={apiAnswering({ getMyResults: envelope })} />);
 
-      const summary = own(envelope, 'summary');
-      const attempts = figure(summary, 'attempts');
-      expect(screen.getByText('My Quiz Performance')).toBeOnTheScreen();
-      expect(
-        screen.getByText(attempts === 1 ? '1 quiz completed' : `${attempts} quizzes completed`),
-      ).toBeOnTheScreen();
-      expect(
-        screen.getByText(
-          `${figure(summary, 'total_score')} / ${figure(summary, 'possible_score')}`,
-        ),
-      ).toBeOnTheScreen();
+    const summary = own(envelope, 'summary');
+    const attempts = figure(summary, 'attempts');
+    expect(screen.getByText('My Quiz Performance')).toBeOnTheScreen();
+    expect(
+      screen.getByText(attempts === 1 ? '1 quiz completed' : `${attempts} quizzes completed`),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${figure(summary, 'total_score')} / ${figure(summary, 'possible_score')}`),
+    ).toBeOnTheScreen();
 
-      const results = own(envelope, 'results');
-      expect(countText(/% • Completed$/)).toBe(objectEntries(results).length);
-      const noEntries = !Array.isArray(results) || results.length === 0;
-      expect(countText(NO_RESULTS)).toBe(noEntries ? 1 : 0);
-    });
+    const results = own(envelope, 'results');
+    expect(countText(/% • Completed$/)).toBe(objectEntries(results).length);
+    const noEntries = !Array.isArray(results) || results.length === 0;
+    expect(countText(NO_RESULTS)).toBe(noEntries ? 1 : 0);
   },
-  propertyTimeout,
 );

@@ -4,25 +4,9 @@ import { screen } from '@testing-library/react-native';
 import { SubmissionDetail } from '../../src/admin/SubmissionDetail';
 import type { JsonObject } from '../../src/lib/json';
 import { ScreenStack } from '../../src/ui/ScreenStack';
-import { createApiDouble } from '../fakes/apiDouble';
-import { renderWithProviders } from '../render';
 
-import {
-  assertScreenProperty,
-  envelopeOf,
-  linesShowing,
-  linesUnder,
-  list,
-  loaded,
-  num,
-  obj,
-  objectEntries,
-  own,
-  propertyTimeout,
-  shown,
-  str,
-  wholeOf,
-} from './payloads';
+import { apiAnswering, linesShowing, linesUnder, screenProperty, showLoaded } from './harness';
+import { envelopeOf, list, num, obj, objectEntries, own, shown, str, wholeOf } from './payloads';
 
 const payloads = obj({
   status: str,
@@ -38,38 +22,26 @@ const payloads = obj({
   ),
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-test(
+screenProperty(
   'any payload shows the score line over one answer card per question',
-  async () => {
-    await assertScreenProperty(payloads, async (text) => {
-      const envelope = envelopeOf(text);
-      const api = createApiDouble();
-      api.getAdminMemberAnswers.mockResolvedValue(envelope);
-      await renderWithProviders(
-        <ScreenStack>
-          <SubmissionDetail api={api} memberId={17} date="2025-03-02" onClose={jest.fn()} />
-        </ScreenStack>,
-      );
-      await loaded();
+  payloads,
+  async (text) => {
+    const envelope = envelopeOf(text);
+    const api = apiAnswering({ getAdminMemberAnswers: envelope });
+    await showLoaded(
+      <ScreenStack>
+        <SubmissionDetail api={api} memberId={17} date="2025-03-02" onClose={jest.fn()} />
+      </ScreenStack>,
+    );
 
-      expect(screen.getByText('Answers · 2025-03-02')).toBeOnTheScreen();
-      const scoreLine = `Score: ${shown(own(envelope, 'score'), 'null')}/5`;
-      expect(linesShowing(scoreLine).length).toBeGreaterThanOrEqual(1);
+    expect(screen.getByText('Answers · 2025-03-02')).toBeOnTheScreen();
+    const scoreLine = `Score: ${shown(own(envelope, 'score'), 'null')}/5`;
+    expect(linesShowing(scoreLine).length).toBeGreaterThanOrEqual(1);
 
-      const questions = objectEntries(own(envelope, 'questions'));
-      // Each card: its heading, a line per choice with the marks of the two answers, the summary.
-      expect(screen.queryAllByTestId('card').map(linesUnder)).toEqual(questions.map(cardLines));
-    });
+    const questions = objectEntries(own(envelope, 'questions'));
+    // Each card: its heading, a line per choice with the marks of the two answers, the summary.
+    expect(screen.queryAllByTestId('card').map(linesUnder)).toEqual(questions.map(cardLines));
   },
-  propertyTimeout,
 );
 
 function cardLines(question: JsonObject): string[] {

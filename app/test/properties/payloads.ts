@@ -4,10 +4,8 @@
 // their source text as the service's would (12.0, 1e400, -0, integers past 2^53) and a failing
 // case is reported as the text that broke the screen. Each screen's payload follows the shape
 // it reads, but any key may be missing or hold any JSON value, and lists mix in entries that
-// are not objects.
-import { cleanup, screen, waitFor } from '@testing-library/react-native';
+// are not objects. Showing a screen and reading what it shows are in harness.tsx.
 import * as fc from 'fast-check';
-import type { TestInstance } from 'test-renderer';
 
 import {
   JsonNumber,
@@ -199,79 +197,4 @@ export function wholeOf(v: JsonValue | undefined): number | null {
 /** The text a screen shows for a value, `fallback` for a missing or null one. */
 export function shown(v: JsonValue | undefined, fallback: string): string {
   return textForm(v) ?? fallback;
-}
-
-// --- Running the screens ---------------------------------------------------------------------
-
-/** Matches a text exactly as written: white space is part of what the payload says. */
-export const asIs = { normalizer: (text: string) => text };
-
-// A line that mixes scripts marks its Tamil runs as spans of their own (nested Text elements),
-// so that readers voice them in Tamil. A line is the outermost Text and its whole content.
-
-function isSpan(node: TestInstance): boolean {
-  for (let n = node.parent; n !== null; n = n.parent) if (n.type === 'Text') return true;
-  return false;
-}
-
-/** The lines that show this text: outermost Text elements only, whatever spans they hold. */
-export function linesShowing(text: string | RegExp, options: object = {}): TestInstance[] {
-  return screen.queryAllByText(text, { ...asIs, ...options }).filter((n) => !isSpan(n));
-}
-
-/** How many lines show exactly this text. */
-export function countText(text: string | RegExp): number {
-  return linesShowing(text).length;
-}
-
-/** What an element shows: its texts and those of its spans, joined. */
-export function textContent(node: TestInstance): string {
-  return node.children.map((c) => (typeof c === 'string' ? c : textContent(c))).join('');
-}
-
-/** The lines under `root`, in order, as they read. */
-export function linesUnder(root: TestInstance): string[] {
-  return root.queryAll((n) => n.type === 'Text' && !isSpan(n)).map(textContent);
-}
-
-/** Waits until the screen has left its loading state. */
-export async function loaded(): Promise<void> {
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-}
-
-/**
- * Time allowed for one property: it renders its screen dozens of times, which on a busy machine
- * takes longer than jest's five seconds for a test (the runs themselves are not timed).
- */
-export const propertyTimeout = 60_000;
-
-/**
- * Runs a screen property: no render error and no console.error in any run, and each run's
- * screen is taken down before the next one is shown.
- */
-export async function assertScreenProperty<T>(
-  arbitrary: fc.Arbitrary<T>,
-  run: (value: T) => Promise<void>,
-  numRuns = 40,
-): Promise<void> {
-  const errors: unknown[][] = [];
-  const spy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args);
-  });
-  try {
-    await fc.assert(
-      fc.asyncProperty(arbitrary, async (value) => {
-        errors.length = 0;
-        try {
-          await run(value);
-        } finally {
-          await cleanup();
-        }
-        expect(errors).toEqual([]);
-      }),
-      { numRuns },
-    );
-  } finally {
-    spy.mockRestore();
-  }
 }

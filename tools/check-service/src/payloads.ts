@@ -96,6 +96,62 @@ function inRange(
   }
 }
 
+/** inRange for the whole number under `key` of the record at `path`. */
+function wholeInRange(
+  findings: Findings,
+  path: string,
+  record: JsonObject,
+  key: string,
+  low: number,
+  high: number,
+  says: string,
+): void {
+  const value = fieldOf(record, key);
+  inRange(findings, `${path}.${key}`, value, wholeNumber(value), low, high, says);
+}
+
+const pathTo = (path: string, key: string) => (path === '' ? key : `${path}.${key}`);
+
+/** objectAt for the value under `key` of the record at `path`. */
+function objectUnder(
+  findings: Findings,
+  path: string,
+  record: JsonObject,
+  key: string,
+  says: string,
+): JsonObject | null {
+  return objectAt(findings, pathTo(path, key), fieldOf(record, key), says);
+}
+
+/** entriesAt for the list under `key` of the record at `path`, each entry with its own path. */
+function entriesUnder(
+  findings: Findings,
+  path: string,
+  record: JsonObject,
+  key: string,
+  noList: string,
+): { entry: JsonObject; index: number; at: string }[] {
+  const list = pathTo(path, key);
+  return entriesAt(findings, list, fieldOf(record, key), noList).map(({ entry, index }) => ({
+    entry,
+    index,
+    at: `${list}[${index}]`,
+  }));
+}
+
+/** Checks the value and text of each choice of the question at `path`. */
+function checkChoices(
+  findings: Findings,
+  path: string,
+  question: JsonObject,
+  noChoices: string,
+  show: (key: string, choice: JsonObject) => string,
+): void {
+  for (const { entry, at } of entriesUnder(findings, path, question, 'choices', noChoices)) {
+    checkKeys(findings, at, entry, [integer('value'), text('text')], show);
+  }
+}
+
 // --- Sign-in --------------------------------------------------------------------------------
 
 export function inspectSignIn(envelope: JsonObject, asAdministrator: boolean): Inspection {
@@ -199,10 +255,11 @@ export function inspectDailyQuiz(envelope: JsonObject): DailyQuizCheck {
   );
 
   const questions = fieldOf(quiz, 'questions');
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
-    'quiz.questions',
-    questions,
+    'quiz',
+    quiz,
+    'questions',
     'the screen shows "The quiz data is incomplete. Please try again later."',
   );
   if (Array.isArray(questions) && questions.length !== QUESTION_COUNT) {
@@ -214,32 +271,23 @@ export function inspectDailyQuiz(envelope: JsonObject): DailyQuizCheck {
     );
   }
   const picks = new Map<number, number>();
-  for (const { entry, index } of entries) {
-    const at = `quiz.questions[${index}]`;
+  for (const { entry, at } of entries) {
     checkKeys(findings, at, entry, [integer('number'), text('question')], (key, q) => {
       const question = readQuestion(q)!;
       return key === 'number' ? `"வினா ${question.number}"` : `"${question.text}"`;
     });
     const question = readQuestion(entry)!;
-    const choices = entriesAt(
+    checkChoices(
       findings,
-      `${at}.choices`,
-      fieldOf(entry, 'choices'),
+      at,
+      entry,
       'the question shows no choices and cannot be answered',
+      (key, ch) => {
+        const shown = readQuestion({ ...entry, choices: [ch] })!.choices[0];
+        if (shown === undefined) return 'no choice: it is dropped';
+        return key === 'value' ? `a choice that sends ${shown.value}` : `"${shown.text}"`;
+      },
     );
-    for (const { entry: choice, index: c } of choices) {
-      checkKeys(
-        findings,
-        `${at}.choices[${c}]`,
-        choice,
-        [integer('value'), text('text')],
-        (key, ch) => {
-          const shown = readQuestion({ ...entry, choices: [ch] })!.choices[0];
-          if (shown === undefined) return 'no choice: it is dropped';
-          return key === 'value' ? `a choice that sends ${shown.value}` : `"${shown.text}"`;
-        },
-      );
-    }
     const values = question.choices.map((choice) => choice.value);
     if (
       Array.isArray(fieldOf(entry, 'choices')) &&
@@ -310,12 +358,7 @@ export function inspectResults(envelope: JsonObject): ResultsCheck {
   const findings = new Findings('results');
   const { summary: summaryRecord } = readResults(envelope);
   const figures = readSummary(summaryRecord);
-  const summary = objectAt(
-    findings,
-    'summary',
-    fieldOf(envelope, 'summary'),
-    'every total reads as 0',
-  );
+  const summary = objectUnder(findings, '', envelope, 'summary', 'every total reads as 0');
   if (summary !== null) {
     checkKeys(
       findings,
@@ -336,15 +379,15 @@ export function inspectResults(envelope: JsonObject): ResultsCheck {
     );
   }
 
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
+    '',
+    envelope,
     'results',
-    fieldOf(envelope, 'results'),
     'the history shows "No quiz results yet."',
   );
   const cards: { index: number; date: string; score: number; total: number }[] = [];
-  for (const { entry, index } of entries) {
-    const at = `results[${index}]`;
+  for (const { entry, index, at } of entries) {
     checkKeys(
       findings,
       at,
@@ -450,10 +493,11 @@ export function inspectLeaderboard(
   results: { totalScore: number; attempts: number } | null,
 ): Inspection {
   const findings = new Findings('leaderboard');
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
+    '',
+    envelope,
     'leaderboard',
-    fieldOf(envelope, 'leaderboard'),
     'the screen shows "No quiz scores recorded yet."',
   );
   const reading = (() => {
@@ -466,8 +510,7 @@ export function inspectLeaderboard(
   const currentUser = reading?.currentUser ?? null;
 
   const rows: { index: number; rank: number; total: number }[] = [];
-  entries.forEach(({ entry, index }, place) => {
-    const at = `leaderboard[${index}]`;
+  entries.forEach(({ entry, index, at }, place) => {
     checkKeys(
       findings,
       at,
@@ -513,10 +556,11 @@ export function inspectLeaderboard(
   });
   checkRanks(findings, 'leaderboard', rows, 'the row shows this rank and its medal');
 
-  const current = objectAt(
+  const current = objectUnder(
     findings,
+    '',
+    envelope,
     'current_user',
-    fieldOf(envelope, 'current_user'),
     'the "YOUR RANK" card is not shown and no row is marked as yours',
   );
   if (current !== null) {
@@ -611,10 +655,11 @@ export interface QuizListCheck extends Inspection {
 
 export function inspectQuizList(envelope: JsonObject, now: Date): QuizListCheck {
   const findings = new Findings('quiz list');
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
+    '',
+    envelope,
     'quizzes',
-    fieldOf(envelope, 'quizzes'),
     'the portal shows "No quizzes found", and "Add Quiz" would propose tomorrow even where quizzes are planned',
   );
   const keys = [
@@ -626,8 +671,7 @@ export function inspectQuizList(envelope: JsonObject, now: Date): QuizListCheck 
   ];
   const dated: { index: number; date: string }[] = [];
   const seen = new Map<string, number>();
-  for (const { entry, index } of entries) {
-    const at = `quizzes[${index}]`;
+  for (const { entry, index, at } of entries) {
     checkKeys(findings, at, entry, keys, (key, q) => {
       if (key === 'date' || key === 'day' || key === 'submissions') {
         const row = quizRow(q);
@@ -640,25 +684,17 @@ export function inspectQuizList(envelope: JsonObject, now: Date): QuizListCheck 
     });
     const date = fieldOf(entry, 'date');
     checkDate(findings, `${at}.date`, date, 'the editor saves and deletes by this date');
-    inRange(
+    wholeInRange(
       findings,
-      `${at}.day`,
-      fieldOf(entry, 'day'),
-      wholeNumber(fieldOf(entry, 'day')),
+      at,
+      entry,
+      'day',
       1,
       Number.MAX_SAFE_INTEGER,
       'the editor refuses to save it',
     );
     for (const key of CORRECT_KEYS) {
-      inRange(
-        findings,
-        `${at}.${key}`,
-        fieldOf(entry, key),
-        wholeNumber(fieldOf(entry, key)),
-        1,
-        3,
-        'the editor offers choices 1 to 3',
-      );
+      wholeInRange(findings, at, entry, key, 1, 3, 'the editor offers choices 1 to 3');
     }
     if (typeof date === 'string') {
       const earlier = seen.get(date);
@@ -703,15 +739,15 @@ export interface MemberResultsCheck extends Inspection {
 
 export function inspectMemberResults(envelope: JsonObject): MemberResultsCheck {
   const findings = new Findings('member results');
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
+    '',
+    envelope,
     'members',
-    fieldOf(envelope, 'members'),
     'the portal shows "No members found."',
   );
   const ids = new Map<number, number>();
-  for (const { entry, index } of entries) {
-    const at = `members[${index}]`;
+  for (const { entry, index, at } of entries) {
     checkKeys(
       findings,
       at,
@@ -735,11 +771,11 @@ export function inspectMemberResults(envelope: JsonObject): MemberResultsCheck {
     );
     const id = wholeNumber(fieldOf(entry, 'member_id'));
     if (id !== null) {
-      inRange(
+      wholeInRange(
         findings,
-        `${at}.member_id`,
-        fieldOf(entry, 'member_id'),
-        id,
+        at,
+        entry,
+        'member_id',
         1,
         Number.MAX_SAFE_INTEGER,
         'the card opens no history',
@@ -780,10 +816,11 @@ export function inspectMemberHistory(
   quizzesTaken: number | null,
 ): HistoryCheck {
   const findings = new Findings('member history');
-  const member = objectAt(
+  const member = objectUnder(
     findings,
+    '',
+    envelope,
     'member',
-    fieldOf(envelope, 'member'),
     'the header shows no name or e-mail',
   );
   if (member !== null) {
@@ -792,15 +829,15 @@ export function inspectMemberHistory(
       return `"${key === 'name' ? history.name : history.email}"`;
     });
   }
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
+    '',
+    envelope,
     'results',
-    fieldOf(envelope, 'results'),
     'the history shows "No submitted quizzes yet."',
   );
   const dated: { index: number; date: string }[] = [];
-  for (const { entry, index } of entries) {
-    const at = `results[${index}]`;
+  for (const { entry, index, at } of entries) {
     checkKeys(
       findings,
       at,
@@ -822,15 +859,7 @@ export function inspectMemberHistory(
         `not "YYYY-MM-DD HH:MM:SS": the card shows "${readSubmissionCard(entry).line}"`,
       );
     }
-    inRange(
-      findings,
-      `${at}.score`,
-      fieldOf(entry, 'score'),
-      wholeNumber(fieldOf(entry, 'score')),
-      0,
-      5,
-      'the card shows "Score: …/5"',
-    );
+    wholeInRange(findings, at, entry, 'score', 0, 5, 'the card shows "Score: …/5"');
     if (typeof date === 'string') dated.push({ index, date });
   }
   checkNewestFirst(findings, 'results', dated, 'the history');
@@ -869,7 +898,7 @@ export function inspectMemberAnswers(
     (_key, e) => `"${readSubmissionAnswers(e).scoreLine}"`,
   );
   const questions = fieldOf(envelope, 'questions');
-  const entries = entriesAt(findings, 'questions', questions, 'no answer card is shown');
+  const entries = entriesUnder(findings, '', envelope, 'questions', 'no answer card is shown');
   if (Array.isArray(questions) && questions.length !== QUESTION_COUNT) {
     findings.wrong(
       'range',
@@ -878,8 +907,7 @@ export function inspectMemberAnswers(
       `${questions.length} answer cards instead of ${QUESTION_COUNT}`,
     );
   }
-  for (const { entry, index } of entries) {
-    const at = `questions[${index}]`;
+  for (const { entry, at } of entries) {
     checkKeys(
       findings,
       at,
@@ -893,34 +921,12 @@ export function inspectMemberAnswers(
       },
     );
     for (const key of ['submitted_answer', 'correct_answer']) {
-      inRange(
-        findings,
-        `${at}.${key}`,
-        fieldOf(entry, key),
-        wholeNumber(fieldOf(entry, key)),
-        1,
-        3,
-        'no choice is marked',
-      );
+      wholeInRange(findings, at, entry, key, 1, 3, 'no choice is marked');
     }
-    const choices = entriesAt(
-      findings,
-      `${at}.choices`,
-      fieldOf(entry, 'choices'),
-      'the card lists no choices',
-    );
-    for (const { entry: choice, index: c } of choices) {
-      checkKeys(
-        findings,
-        `${at}.choices[${c}]`,
-        choice,
-        [integer('value'), text('text')],
-        (_key, ch) => {
-          const line = readAnswerCard({ ...entry, choices: [ch] }).choices[0];
-          return `"${line?.trim()}"`;
-        },
-      );
-    }
+    checkChoices(findings, at, entry, 'the card lists no choices', (_key, ch) => {
+      const line = readAnswerCard({ ...entry, choices: [ch] }).choices[0];
+      return `"${line?.trim()}"`;
+    });
   }
   const read = readSubmissionAnswers(envelope);
   const score = textForm(fieldOf(envelope, 'score'));
@@ -945,15 +951,15 @@ export function inspectMemberAnswers(
 
 export function inspectAdminLeaderboard(envelope: JsonObject): Inspection {
   const findings = new Findings('admin leaderboard');
-  const entries = entriesAt(
+  const entries = entriesUnder(
     findings,
+    '',
+    envelope,
     'leaderboard',
-    fieldOf(envelope, 'leaderboard'),
     'the portal shows "No leaderboard results yet."',
   );
   const rows: { index: number; rank: number; total: number }[] = [];
-  entries.forEach(({ entry, index }, place) => {
-    const at = `leaderboard[${index}]`;
+  entries.forEach(({ entry, index, at }, place) => {
     checkKeys(
       findings,
       at,

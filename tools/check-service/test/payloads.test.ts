@@ -43,18 +43,17 @@ function plant(
   return envelope;
 }
 
+/** A question as the daily quiz and a member's answers both send it. */
+const question = (number: number) => ({
+  number,
+  question: `வினா ${number}`,
+  choices: [1, 2, 3].map((value) => ({ value, text: `தேர்வு ${value}` })),
+});
+
 const daily = () =>
   json({
     status: 'success',
-    quiz: {
-      date: '2025-03-10',
-      day: 69,
-      questions: [1, 2, 3, 4, 5].map((number) => ({
-        number,
-        question: `வினா ${number}`,
-        choices: [1, 2, 3].map((value) => ({ value, text: `தேர்வு ${value}` })),
-      })),
-    },
+    quiz: { date: '2025-03-10', day: 69, questions: [1, 2, 3, 4, 5].map(question) },
     submission: null,
   });
 
@@ -115,9 +114,7 @@ const answers = () =>
     status: 'success',
     score: 4,
     questions: [1, 2, 3, 4, 5].map((number) => ({
-      number,
-      question: `வினா ${number}`,
-      choices: [1, 2, 3].map((value) => ({ value, text: `தேர்வு ${value}` })),
+      ...question(number),
       submitted_answer: 2,
       correct_answer: number === 5 ? 1 : 2,
     })),
@@ -366,6 +363,21 @@ const cases: Case[] = [
     ],
   ],
   [
+    'a quiz day of 0 and a correct choice of 4',
+    () =>
+      inspectQuizList(plant(plant(quizList(), 'quizzes.0.day', 0), 'quizzes.1.correct3', 4), NOW)
+        .findings,
+    [
+      ['quizzes[0].day', 'wrong', /outside 1 to 9007199254740991: the editor refuses to save it/],
+      ['quizzes[1].correct3', 'wrong', /outside 1 to 3: the editor offers choices 1 to 3/],
+    ],
+  ],
+  [
+    'a member id of 0',
+    () => inspectMemberResults(plant(members(), 'members.0.member_id', 0)).findings,
+    [['members[0].member_id', 'wrong', /outside 1 to \d+: the card opens no history/]],
+  ],
+  [
     'a member id written as a real',
     () => inspectMemberResults(plant(members(), 'members.0.member_id', real('3.0'))).findings,
     [['members[0].member_id', 'wrong', /opens the history of member 0, not .*member 3/]],
@@ -394,6 +406,32 @@ const cases: Case[] = [
     [
       ['results[0].date', 'wrong', /missing: the screen shows "null"/],
       ['results', 'wrong', /2 submitted quizzes, but the member’s card says "Quizzes: 3"/],
+    ],
+  ],
+  [
+    'a history score of 6',
+    () => inspectMemberHistory(plant(history(), 'results.1.score', 6), 2).findings,
+    [['results[1].score', 'wrong', /outside 0 to 5: the card shows "Score: …\/5"/]],
+  ],
+  [
+    'answers outside the choices, and a choice without its text',
+    () =>
+      inspectMemberAnswers(
+        plant(
+          plant(
+            plant(answers(), 'questions.1.submitted_answer', 4),
+            'questions.1.correct_answer',
+            0,
+          ),
+          'questions.3.choices.2.text',
+          undefined,
+        ),
+        '4',
+      ).findings,
+    [
+      ['questions[1].submitted_answer', 'wrong', /outside 1 to 3: no choice is marked/],
+      ['questions[1].correct_answer', 'wrong', /outside 1 to 3: no choice is marked/],
+      ['questions[3].choices[2].text', 'wrong', /missing: the screen shows "3\. null"/],
     ],
   ],
   [
