@@ -22,10 +22,10 @@ import { accounts, chromiumArgs, chromiumPath, startStack } from '../support/sta
 
 import {
   heapMb,
+  judgeTwoSizes,
   nameHelper,
   settledCount,
   signInThroughForm,
-  timeRefreshes,
   watchResponses,
 } from './inPage.ts';
 import { describeSpread, finish, judge, spread } from './targets.ts';
@@ -243,30 +243,6 @@ try {
   const search = await measureSearch(await searchContext.newPage(), stack.appUrl, members);
   await searchContext.close();
 
-  const boards = new Map<number, Page>();
-  for (const size of LEADERBOARD_SIZES) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await openLeaderboard(page, stack.appUrl, size);
-    boards.set(size, page);
-  }
-  const times = new Map<number, number[]>(LEADERBOARD_SIZES.map((size) => [size, []]));
-  for (let run = 0; run < RUNS; run++) {
-    for (const [size, page] of boards) {
-      await page.bringToFront();
-      const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
-      const { fromHeaders } = await timeRefreshes(page, () => refresh.click(), LEADER_ROW_XPATH, 1);
-      times.get(size)!.push(fromHeaders[0]!);
-    }
-  }
-  const settled = new Map<number, { rows: number; heap: number }>();
-  for (const [size, page] of boards) {
-    settled.set(size, {
-      rows: await page.evaluate(settledCount, LEADER_ROW_XPATH),
-      heap: await heapMb(page),
-    });
-  }
-
   const shown = spread(search.timings.map((t) => t.shown));
   const painted = spread(search.timings.map((t) => t.painted));
   const byCount = (keep: (count: number) => boolean) =>
@@ -288,28 +264,15 @@ try {
     'cards',
     `${search.cardsMounted} cards; JS heap ${search.heapMb.toFixed(1)} MB`,
   );
-  const small = times.get(LEADERBOARD_SIZES[0])!;
-  const large = times.get(LEADERBOARD_SIZES[1])!;
-  const ratios = spread(large.map((t, i) => t / small[i]!));
-  judge(
-    'admin leaderboard render time, 10000 entries against 100',
-    ratios.median,
-    { atMost: 2 },
-    'x',
-    `${describeSpread(ratios, 'x', 2)}; first rows on screen after the answer's headers: ` +
-      `100 entries ${describeSpread(spread(small), 'ms', 1)}, ` +
-      `10000 entries ${describeSpread(spread(large), 'ms', 1)}`,
-  );
-  const few = settled.get(LEADERBOARD_SIZES[0])!;
-  const many = settled.get(LEADERBOARD_SIZES[1])!;
-  judge(
-    'admin leaderboard rows mounted for 10000 entries',
-    many.rows,
-    { below: 50 },
-    'rows',
-    `${many.rows} rows (for 100 entries ${few.rows}); JS heap ${many.heap.toFixed(1)} MB ` +
-      `(for 100 entries ${few.heap.toFixed(1)} MB)`,
-  );
+  await judgeTwoSizes({
+    browser,
+    what: 'admin leaderboard',
+    sizes: LEADERBOARD_SIZES,
+    open: (page, size) => openLeaderboard(page, stack.appUrl, size),
+    refreshLabel: 'Refresh',
+    rowXPath: LEADER_ROW_XPATH,
+    runs: RUNS,
+  });
 } finally {
   await browser.close();
   await stack.stop();

@@ -1,8 +1,10 @@
 // Measuring helpers that run inside the page (handed to addInitScript or page.evaluate), shared
 // by the browser benches, and the Node-side steps around them.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { demoPassword } from '../support/stack.ts';
+
+import { describeSpread, judge, spread } from './targets.ts';
 
 /** tsx keeps function names through a helper that the page lacks. */
 export const nameHelper = { content: 'globalThis.__name = (f) => f;' };
@@ -149,4 +151,63 @@ export async function heapMb(page: Page): Promise<number> {
   const heap = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return heap.usedSize / 2 ** 20;
+}
+
+/**
+ * The same list at two sizes, each open in a page of its own (made by `open`) and refreshed in
+ * turn `runs` times, so that both are timed under the same conditions. Judges the render time of
+ * the larger against the smaller (the ratio of each pair of refreshes, by its median: at most 2x)
+ * from the answer's headers, and the rows mounted for the larger once its list has settled
+ * (fewer than 50), printing both with the JS heap of each page.
+ */
+export async function judgeTwoSizes(options: {
+  browser: Browser;
+  what: string;
+  sizes: readonly [number, number];
+  open: (page: Page, size: number) => Promise<void>;
+  refreshLabel: string;
+  rowXPath: string;
+  runs: number;
+}): Promise<void> {
+  const { browser, what, sizes, rowXPath } = options;
+  const pages: Page[] = [];
+  for (const size of sizes) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await options.open(page, size);
+    pages.push(page);
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let run = 0; run < options.runs; run++) {
+    for (const [i, page] of pages.entries()) {
+      await page.bringToFront();
+      const refresh = page.getByRole('button', { name: options.refreshLabel, exact: true });
+      const { fromHeaders } = await timeRefreshes(page, () => refresh.click(), rowXPath, 1);
+      times[i]!.push(fromHeaders[0]!);
+    }
+  }
+  const settled: { rows: number; heap: number }[] = [];
+  for (const page of pages) {
+    settled.push({ rows: await page.evaluate(settledCount, rowXPath), heap: await heapMb(page) });
+  }
+  const [small, large] = times;
+  const [few, many] = settled as [(typeof settled)[0], (typeof settled)[0]];
+  const ratios = spread(large.map((t, i) => t / small[i]!));
+  judge(
+    `${what} render time, ${sizes[1]} entries against ${sizes[0]}`,
+    ratios.median,
+    { atMost: 2 },
+    'x',
+    `${describeSpread(ratios, 'x', 2)}; first rows on screen after the answer's headers: ` +
+      `${sizes[0]} entries ${describeSpread(spread(small), 'ms', 1)}, ` +
+      `${sizes[1]} entries ${describeSpread(spread(large), 'ms', 1)}`,
+  );
+  judge(
+    `${what} rows mounted for ${sizes[1]} entries`,
+    many.rows,
+    { below: 50 },
+    'rows',
+    `${many.rows} rows (for ${sizes[0]} entries ${few.rows}); JS heap ${many.heap.toFixed(1)} MB ` +
+      `(for ${sizes[0]} entries ${few.heap.toFixed(1)} MB)`,
+  );
 }

@@ -11,15 +11,8 @@ import { chromium, type Page } from '@playwright/test';
 
 import { accounts, chromiumArgs, chromiumPath, startStack } from '../support/stack.ts';
 
-import {
-  heapMb,
-  nameHelper,
-  settledCount,
-  signInThroughForm,
-  timeRefreshes,
-  watchResponses,
-} from './inPage.ts';
-import { describeSpread, finish, judge, spread } from './targets.ts';
+import { judgeTwoSizes, nameHelper, signInThroughForm, watchResponses } from './inPage.ts';
+import { finish } from './targets.ts';
 
 const SIZES = [100, 10_000] as const;
 const RUNS = 25;
@@ -67,52 +60,15 @@ const browser = await chromium.launch({
   headless: true,
 });
 try {
-  const pages = new Map<number, Page>();
-  for (const size of SIZES) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await openLeaderboard(page, stack.appUrl, size);
-    pages.set(size, page);
-  }
-  const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-  for (let run = 0; run < RUNS; run++) {
-    for (const [size, page] of pages) {
-      await page.bringToFront();
-      const refresh = page.getByRole('button', { name: 'Refresh leaderboard' });
-      const { fromHeaders } = await timeRefreshes(page, () => refresh.click(), ROW_XPATH, 1);
-      times.get(size)!.push(fromHeaders[0]!);
-    }
-  }
-  const settled = new Map<number, { rows: number; heap: number }>();
-  for (const [size, page] of pages) {
-    settled.set(size, {
-      rows: await page.evaluate(settledCount, ROW_XPATH),
-      heap: await heapMb(page),
-    });
-  }
-
-  const small = times.get(SIZES[0])!;
-  const large = times.get(SIZES[1])!;
-  const ratios = spread(large.map((t, i) => t / small[i]!));
-  judge(
-    'leaderboard render time, 10000 entries against 100',
-    ratios.median,
-    { atMost: 2 },
-    'x',
-    `${describeSpread(ratios, 'x', 2)}; first rows on screen after the answer's headers: ` +
-      `100 entries ${describeSpread(spread(small), 'ms', 1)}, ` +
-      `10000 entries ${describeSpread(spread(large), 'ms', 1)}`,
-  );
-  const few = settled.get(SIZES[0])!;
-  const many = settled.get(SIZES[1])!;
-  judge(
-    'leaderboard rows mounted for 10000 entries',
-    many.rows,
-    { below: 50 },
-    'rows',
-    `${many.rows} rows (for 100 entries ${few.rows}); JS heap ${many.heap.toFixed(1)} MB ` +
-      `(for 100 entries ${few.heap.toFixed(1)} MB)`,
-  );
+  await judgeTwoSizes({
+    browser,
+    what: 'leaderboard',
+    sizes: SIZES,
+    open: (page, size) => openLeaderboard(page, stack.appUrl, size),
+    refreshLabel: 'Refresh leaderboard',
+    rowXPath: ROW_XPATH,
+    runs: RUNS,
+  });
 } finally {
   await browser.close();
   await stack.stop();
