@@ -5,7 +5,6 @@ import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -20,10 +19,11 @@ import type { Database } from './db/database.ts';
 import { CODINGS } from './encoding.ts';
 import { HttpError } from './errors.ts';
 import { defaultHashQueueLimits, HashQueue, type HashQueueLimits } from './hashQueue.ts';
+import { QuizList } from './quizList.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { loginRoutes } from './routes/login.ts';
 import { memberRoutes } from './routes/member.ts';
-import { API_HEADERS, headersFor, webHeaders } from './security.ts';
+import { API_HEADERS, headersFor, webHeaders, type HeaderSet } from './security.ts';
 import type { TrustProxy } from './settings.ts';
 import { Standings } from './standings.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './throttle.ts';
@@ -46,6 +46,8 @@ declare module 'fastify' {
     apiRoutes: readonly ApiRoute[];
     /** The cached lists behind the leaderboards (the tests check that they are reused). */
     standings: Standings;
+    /** The cached quiz list of the administrators (the tests check that it is reused). */
+    quizList: QuizList;
     /** The web build's files held in memory, when there is a build. */
     webAssets: WebAssets | undefined;
   }
@@ -99,7 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.webDir && existsSync(resolve(options.webDir, 'index.html'))
       ? resolve(options.webDir)
       : undefined;
-  const headers = headersFor(API_PREFIX, webHeaders(webDir));
+  const web = webHeaders(webDir);
+  const headers = headersFor(API_PREFIX, web);
 
   const app = Fastify({
     logger,
@@ -134,19 +137,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashing: new HashQueue(options.signInHashing ?? defaultHashQueueLimits()),
     standings: new Standings(options.db),
     dailyQuizzes: new DailyQuizzes(options.db, now),
+    quizList: new QuizList(options.db),
   };
 
   app.decorateRequest('member', null);
   const apiRoutes: ApiRoute[] = [];
   app.decorate('apiRoutes', apiRoutes);
   app.decorate('standings', context.standings);
+  app.decorate('quizList', context.quizList);
   app.decorate('webAssets', undefined);
 
-  // First of all hooks, so that answers made in later hooks (CORS preflights, sign-in
-  // refusals) carry the headers too.
+  // First of all hooks, so that answers made in later hooks (sign-in refusals) carry the
+  // headers too. Any origin may call the API (it takes bearer tokens, never cookies), so
+  // every answer allows any origin, and every OPTIONS request is answered here as a CORS
+  // preflight, before the sign-in hooks: browsers send no Authorization header with one.
+  // Written out here rather than with the CORS plug-in, whose hook works the same out
+  // again for every request.
+  const answerHeaders = headersFor(API_PREFIX, web, { 'access-control-allow-origin': '*' });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers(request.url));
-    done();
+    reply.headers(answerHeaders(request.url));
+    if (request.method !== 'OPTIONS') return done();
+    // Also an OPTIONS request without the preflight headers, rather than an error outside
+    // the envelope.
+    reply.headers(PREFLIGHT_HEADERS).code(204).header('content-length', '0').send();
   });
 
   // Only JSON bodies are read; anything else is refused with 415 (Fastify would read
@@ -177,15 +190,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     globalDecompression: false,
   });
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-    // An OPTIONS request without the preflight headers is answered like a preflight
-    // rather than with the plug-in's plain-text 400 outside the envelope.
-    strictPreflight: false,
-  });
+  // Every OPTIONS request is routed, as to any other route; the first hook answers it
+  // before its handler would run.
+  app.options('*', (_request, reply) => reply.callNotFound());
 
   app.setErrorHandler(replyWithError);
 
@@ -220,6 +227,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   return app;
 }
+
+/** What a CORS preflight is answered with, besides the headers of every answer. */
+const PREFLIGHT_HEADERS: HeaderSet = {
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+  'access-control-max-age': '600',
+};
 
 const NOT_UTF8 = 'The request body is not valid UTF-8 text.';
 const NOT_UNICODE = 'The request body holds a \\u escape that is not a whole character.';

@@ -9,6 +9,7 @@ import { dirname, resolve } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
 
 import { openDatabase } from './db/database.ts';
+import { moveVersionsPast, readVersions } from './db/state.ts';
 
 // All pages in one step: the copy is one snapshot, taken under a single read transaction.
 // In smaller steps SQLite starts over whenever another connection writes in between, which
@@ -155,11 +156,13 @@ export async function restoreDatabase(
   checkCopy(source, source);
 
   let previous: string | undefined;
+  let replacedVersions: ReturnType<typeof readVersions> = {};
   if (existsSync(databasePath)) {
     ensureUnused(databasePath);
     previous = `${databasePath}.before-restore-${stamp(now)}`;
     const current = new DatabaseSync(databasePath, { timeout: 0 });
     try {
+      replacedVersions = readVersions(current);
       await copyDatabase(current, previous);
     } finally {
       current.close();
@@ -177,6 +180,10 @@ export async function restoreDatabase(
   }
   const restored = openDatabase(databasePath);
   try {
+    // The backup's versions are those of its own past and may equal the replaced file's,
+    // under which answers were built and kept: moved past both, whatever was kept of the
+    // replaced data is built again from the restored data.
+    moveVersionsPast(restored, replacedVersions);
     return { source, summary: summarise(restored), previous };
   } finally {
     restored.close();

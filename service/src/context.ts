@@ -2,6 +2,7 @@ import type { SessionLookup } from './auth.ts';
 import type { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/database.ts';
 import type { HashQueue } from './hashQueue.ts';
+import type { QuizList } from './quizList.ts';
 import type { Standings } from './standings.ts';
 import type { LoginThrottle } from './throttle.ts';
 
@@ -16,4 +17,5 @@ export interface ServiceContext {
   sessions: SessionLookup;
   standings: Standings;
   dailyQuizzes: DailyQuizzes;
+  quizList: QuizList;
 }

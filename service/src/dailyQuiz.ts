@@ -43,8 +43,8 @@ export class DailyQuizzes {
   private checkedAt = Number.NEGATIVE_INFINITY;
   /** The quiz of `date` serialised, null when there is none. */
   private quiz: string | null = null;
-  /** The whole answers with that quiz, by their "submission" text. */
-  private readonly answers = new Map<string, StoredJson>();
+  /** The whole answers with that quiz, by the member's score on it (null: not answered). */
+  private readonly answers = new Map<number | null, StoredJson>();
   private readonly scores = new Map<number, number | null>();
 
   constructor(db: Database, now: () => Date) {
@@ -84,11 +84,11 @@ export class DailyQuizzes {
       score = getScore(this.db, memberId, date) ?? null;
       this.scores.set(memberId, score);
     }
-    const submission = score === null ? 'null' : JSON.stringify({ submitted: true, score });
-    let answer = this.answers.get(submission);
+    let answer = this.answers.get(score);
     if (!answer) {
+      const submission = score === null ? 'null' : JSON.stringify({ submitted: true, score });
       answer = StoredJson.complete(openEnvelope({ quiz: this.quiz, submission }) + envelopeEnd());
-      this.answers.set(submission, answer);
+      this.answers.set(score, answer);
     }
     return answer;
   }

@@ -8,7 +8,7 @@
 // last, empty meta-block). The stored bytes are written out as they are next to the tail,
 // never copied into a new buffer per request (see sendStored).
 
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, crc32, deflateRaw, gzip } from 'node:zlib';
 
@@ -52,10 +52,15 @@ export function chosenCoding(
  * lower case, as the compression hook writes and looks for it, so that it is named once.
  */
 export function varyOnEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  if (vary === undefined || vary === '') reply.header('vary', 'accept-encoding');
-  else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary)))
-    reply.header('vary', `${String(vary)}, accept-encoding`);
+  const marked = encodingVary(reply.getHeader('vary'));
+  if (marked !== undefined) reply.header('vary', marked);
+}
+
+/** The Vary value that adds Accept-Encoding to `vary`; undefined when it names it already. */
+function encodingVary(vary: OutgoingHttpHeader | undefined): string | undefined {
+  if (vary === undefined || vary === '') return 'accept-encoding';
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary))) return undefined;
+  return `${String(vary)}, accept-encoding`;
 }
 
 const gzipAsync = promisify(gzip);
@@ -138,6 +143,8 @@ export class StoredJson {
   private brotliBytes: Buffer | undefined;
   /** How many compressed forms were made, per coding (the tests check they are reused). */
   readonly made: Record<Coding, number> = { br: 0, gzip: 0 };
+  /** Small stored forms as text of one character per byte (see sendStored). */
+  private readonly texts = new Map<Buffer, string>();
 
   private constructor(plain: Buffer, open: boolean) {
     this.plain = plain;
@@ -198,6 +205,20 @@ export class StoredJson {
     return this.chunksIfMade(coding, tail) as Buffer[];
   }
 
+  /**
+   * Bytes as text of one character per byte, which is written out as exactly those bytes
+   * ("latin1"); made once for each of the stored forms.
+   */
+  text(form: Buffer): string {
+    let text = this.texts.get(form);
+    if (text === undefined) {
+      text = form.toString('latin1');
+      const kept = form === this.plain || form === this.gzipBytes || form === this.brotliBytes;
+      if (kept) this.texts.set(form, text);
+    }
+    return text;
+  }
+
   /** `chunks`, when the form of `coding` is made already; undefined otherwise. */
   chunksIfMade(coding: Coding | undefined, tail?: Buffer): Buffer[] | undefined {
     const rest = tail ?? Buffer.alloc(0);
@@ -219,42 +240,70 @@ export class StoredJson {
 }
 
 /**
- * Answers with `stored` (and, for an open answer, `tail` after it) in the coding the client
- * prefers, with its exact length. Such routes are left out of the compression hook.
- *
- * An answer in several pieces is written to the connection piece by piece, as they are:
- * Fastify's send takes one buffer (which would mean copying the stored megabyte into a new
- * one for every request) or a stream (whose machinery costs more than the copy for a small
- * answer), so the reply is taken over once the headers set so far are complete. Hooks
- * that run on sending (onSend) do not run for it; onResponse and the request log still do.
+ * An answer up to this size goes out in one write with its headers, as text whose characters
+ * are its bytes; a larger one as its buffers, which are not copied per request.
  */
-export async function sendStored(
+const ONE_WRITE_LIMIT = 16 * 1024;
+
+/**
+ * Answers with `stored` (and, for an open answer, `tail` after it) in the coding the client
+ * prefers, with its exact length. Such routes are left out of the compression hook. Returns
+ * nothing when the answer went out at once, and a promise when its coding had to be made
+ * first (the route returns either to Fastify).
+ *
+ * The answer is written to the connection as its stored bytes, without Fastify's send: that
+ * takes one buffer (which would mean copying the stored megabyte into a new one for every
+ * request, for an open answer) or a stream (whose machinery costs more than the copy for a
+ * small answer), and for one buffer Node writes the headers and the body as two pieces. So
+ * the reply is taken over once the headers set so far are complete. Hooks that run on
+ * sending (onSend) do not run for it; onResponse and the request log still do.
+ */
+export function sendStored(
   request: FastifyRequest,
   reply: FastifyReply,
   stored: StoredJson,
   tail?: string,
-): Promise<FastifyReply> {
+): Promise<void> | undefined {
   const coding = chosenCoding(request);
   const rest = tail === undefined ? undefined : Buffer.from(tail);
-  const chunks = stored.chunksIfMade(coding, rest) ?? (await stored.chunks(coding, rest));
-  reply.type(JSON_TYPE);
-  varyOnEncoding(reply);
-  if (coding) reply.header('content-encoding', coding);
-  reply.header(
-    'content-length',
-    chunks.reduce((sum, chunk) => sum + chunk.length, 0),
-  );
-  if (chunks.length === 1) return reply.send(chunks[0]);
+  const chunks = stored.chunksIfMade(coding, rest);
+  if (chunks) {
+    writeStored(request, reply, stored, coding, chunks);
+    return undefined;
+  }
+  return stored.chunks(coding, rest).then((made) => {
+    writeStored(request, reply, stored, coding, made);
+  });
+}
+
+function writeStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  stored: StoredJson,
+  coding: Coding | undefined,
+  chunks: Buffer[],
+): void {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  // A fresh object with what the hooks set; the answer's own headers follow them.
+  const headers = reply.getHeaders() as OutgoingHttpHeaders;
+  headers['content-type'] = JSON_TYPE;
+  const vary = encodingVary(headers.vary);
+  if (vary !== undefined) headers.vary = vary;
+  if (coding) headers['content-encoding'] = coding;
+  headers['content-length'] = length;
   reply.hijack();
   const res = reply.raw;
-  res.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
+  res.writeHead(reply.statusCode, headers);
   if (request.method === 'HEAD') {
     res.end();
-    return reply;
+  } else if (chunks.length === 1 && length <= ONE_WRITE_LIMIT) {
+    // Node joins a text body to the headers' text: one write, one system call.
+    res.end(stored.text(chunks[0] as Buffer), 'latin1');
+  } else {
+    // One write to the socket for all the pieces: end() uncorks.
+    res.cork();
+    for (let i = 0; i < chunks.length - 1; i++) res.write(chunks[i]);
+    res.end(chunks.at(-1));
   }
-  // One write to the socket for all the pieces: end() uncorks.
-  res.cork();
-  for (let i = 0; i < chunks.length - 1; i++) res.write(chunks[i]);
-  res.end(chunks.at(-1));
-  return reply;
 }

@@ -66,12 +66,21 @@ export const API_HEADERS: HeaderSet = {
   'content-security-policy': API_POLICY,
 };
 
-/** The headers for a request's answer: the API's under `apiPrefix`, else the web app's. */
-export function headersFor(apiPrefix: string, web: HeaderSet): (url: string) => HeaderSet {
+/**
+ * The headers for a request's answer: the API's under `apiPrefix`, else the web app's; both
+ * with `extra`, each set made once.
+ */
+export function headersFor(
+  apiPrefix: string,
+  web: HeaderSet,
+  extra: HeaderSet = {},
+): (url: string) => HeaderSet {
+  const apiSet = { ...API_HEADERS, ...extra };
+  const webSet = { ...web, ...extra };
   return (url) => {
     const next = url[apiPrefix.length];
     const api = url.startsWith(apiPrefix) && (next === undefined || next === '/' || next === '?');
-    return api ? API_HEADERS : web;
+    return api ? apiSet : webSet;
   };
 }
 

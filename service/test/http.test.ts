@@ -210,6 +210,15 @@ describe('requests the service cannot take', () => {
       assert.equal(bare.headers['access-control-allow-origin'], '*');
       assert.equal(bare.body, '');
     }
+    // It is answered before any body would be read: one that is not JSON changes nothing.
+    const withBody = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/bible-quiz-api/admin-save-quiz.php',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'not JSON',
+    });
+    assert.equal(withBody.statusCode, 204, withBody.body);
+    assert.equal(withBody.headers['access-control-max-age'], '600');
 
     const actual = await call(service.app, 'POST', 'login.php', {
       body: { email: 'ruth@example.org', password: FIXTURE_PASSWORD },

@@ -1,3 +1,5 @@
+import type { DatabaseSync } from 'node:sqlite';
+
 import { statement, type Database } from './database.ts';
 
 // Counters that move whenever the data behind a cached answer changes. The service
@@ -23,3 +25,28 @@ export function stateVersion(db: Database, key: VersionKey): number {
 /** The SQL that moves a version, for use inside triggers. */
 export const bump = (key: VersionKey) =>
   `UPDATE service_state SET value = value + 1 WHERE key = '${key}';`;
+
+const VERSION_KEYS: VersionKey[] = ['standings_version', 'quizzes_version'];
+
+/** Every version of a database, or none for a file made before they existed. */
+export function readVersions(db: DatabaseSync): Partial<Record<VersionKey, number>> {
+  try {
+    const rows = db.prepare('SELECT key, value FROM service_state').all() as {
+      key: VersionKey;
+      value: number;
+    }[];
+    return Object.fromEntries(rows.map((row) => [row.key, row.value]));
+  } catch {
+    return {};
+  }
+}
+
+/** Moves every version past both its own value and the one given for it. */
+export function moveVersionsPast(db: Database, floor: Partial<Record<VersionKey, number>>): void {
+  for (const key of VERSION_KEYS) {
+    statement(db, 'UPDATE service_state SET value = max(value, ?) + 1 WHERE key = ?').run(
+      floor[key] ?? 0,
+      key,
+    );
+  }
+}

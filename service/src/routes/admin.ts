@@ -4,7 +4,7 @@ import { authHooks } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { findMemberById } from '../db/members.ts';
-import { deleteQuiz, getQuiz, listQuizzesWithSubmissions, upsertQuiz } from '../db/quizzes.ts';
+import { deleteQuiz, getQuiz, upsertQuiz } from '../db/quizzes.ts';
 import {
   countSubmissionsForDate,
   getSubmission,
@@ -20,7 +20,6 @@ import {
   correctKey,
   QUESTION_NUMBERS,
   QUIZ_BODY_SCHEMA,
-  QUIZ_KEYS,
   questionKey,
   type QuizRecord,
 } from '../quiz.ts';
@@ -31,7 +30,8 @@ const DATE = { type: 'string' } as const;
 const INTEGER = { type: 'integer' } as const;
 const TEXT = { type: 'string' } as const;
 
-const QUIZ_LIST_RESPONSE = successSchema({
+// Sent as the stored list's bytes, which this schema's serialiser made (see QuizList).
+export const QUIZ_LIST_RESPONSE = successSchema({
   quizzes: {
     type: 'array',
     items: objectSchema({ ...QUIZ_BODY_SCHEMA.properties, submissions: INTEGER }),
@@ -102,21 +102,18 @@ export async function adminRoutes(
   app: FastifyInstance,
   { context }: { context: ServiceContext },
 ): Promise<void> {
-  const { db, now, timeZone, standings, dailyQuizzes } = context;
+  const { db, now, timeZone, standings, dailyQuizzes, quizList } = context;
   app.addHook('onRequest', authHooks(context.sessions).authenticateAdmin);
 
   app.get(
     '/admin-quiz-list.php',
-    { schema: { response: { 200: QUIZ_LIST_RESPONSE } } },
-    async () => ({
-      status: 'success',
-      quizzes: listQuizzesWithSubmissions(db).map((quiz) => ({
-        date: quiz.date,
-        day: quiz.day,
-        submissions: quiz.submissions,
-        ...Object.fromEntries(QUIZ_KEYS.slice(2).map((key) => [key, quiz[key]])),
-      })),
-    }),
+    // Built, serialised and compressed once per change of the list (see QuizList).
+    { compress: false, schema: { response: { 200: QUIZ_LIST_RESPONSE } } },
+    async (request, reply) => {
+      const serialize = reply.getSerializationFunction('200');
+      if (!serialize) throw new Error('The quiz list has no response serialiser.');
+      return sendStored(request, reply, quizList.answer(serialize));
+    },
   );
 
   app.post<{ Body: QuizRecord }>(

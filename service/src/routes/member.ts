@@ -100,12 +100,14 @@ export async function memberRoutes(
     '/daily-quiz.php',
     // Compressed once per quiz and submission state, not per request (see sendStored).
     { compress: false, schema: { response: { 200: DAILY_QUIZ_RESPONSE } } },
-    async (request, reply) => {
+    // Not async: the stored answer goes out at once, with no promise to settle on the way.
+    (request, reply) => {
       const member = signedIn(request);
       const date = today();
       const answer = dailyQuizzes.forMember(date, member.id);
       if (answer === null) {
-        return { status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null };
+        reply.send({ status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null });
+        return undefined;
       }
       return sendStored(request, reply, answer);
     },
