@@ -81,6 +81,45 @@ export function filterMembers<T>(index: readonly IndexedMember<T>[], search: str
   return found;
 }
 
+/** How many of its latest answers a member search keeps. */
+export const REMEMBERED_SEARCHES = 16;
+
+/**
+ * A search over one index that answers as filterMembers does, keeping its latest answers: a
+ * search it has answered (a key erased) gets the same array again at once, and one whose
+ * lower-cased text holds a remembered one's (a key typed) looks only among that one's matches,
+ * since a text holding the longer needle holds the shorter too.
+ */
+export function memberSearch<T>(
+  index: readonly IndexedMember<T>[],
+): (search: string) => readonly T[] {
+  type Answer = { entries: IndexedMember<T>[]; records: T[] };
+  // In the order they were last asked for, the latest last.
+  const answers = new Map<string, Answer>();
+  return (search) => {
+    const needle = search.toLowerCase();
+    let answer = answers.get(needle);
+    if (answer) {
+      answers.delete(needle);
+    } else {
+      let within: readonly IndexedMember<T>[] = index;
+      for (const [known, { entries }] of answers) {
+        if (entries.length < within.length && needle.includes(known)) within = entries;
+      }
+      answer = { entries: [], records: [] };
+      for (const entry of within) {
+        if (entry.searchText.includes(needle)) {
+          answer.entries.push(entry);
+          answer.records.push(entry.record);
+        }
+      }
+      if (answers.size >= REMEMBERED_SEARCHES) answers.delete(answers.keys().next().value!);
+    }
+    answers.set(needle, answer);
+    return answer.records;
+  };
+}
+
 export type MemberSummary = {
   /** 0 when missing or not a whole number. */
   memberId: number;

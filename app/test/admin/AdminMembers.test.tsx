@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { AdminMembers } from '../../src/admin/AdminMembers';
@@ -30,16 +31,44 @@ async function showMembers(envelope: JsonObject, api: ApiDouble = createApiDoubl
   return api;
 }
 
-async function search(text: string) {
+/** Lets the frame after a keystroke pass, and the task after it. */
+async function nextFrame() {
+  await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/** Types `text` over the search, as one keystroke. */
+async function type(text: string) {
   await act(async () => fireEvent.changeText(field(), text));
 }
 
-/** The member card that shows `title`. */
+/** Searches for `text`, and looks once the list has had its frame. */
+async function search(text: string) {
+  await type(text);
+  await nextFrame();
+}
+
+/** The member card that shows `title`: the button around it. */
 function cardOf(title: string): TestInstance {
   for (let n: TestInstance | null = screen.getByText(title, asIs); n !== null; n = n.parent) {
-    if (n.props.testID === 'card') return n;
+    if (typeof n.type === 'string' && (n.props.role ?? n.props.accessibilityRole) === 'button') {
+      return n;
+    }
   }
   throw new Error(`no card for ${title}`);
+}
+
+/** The scrolling list of cards. */
+function list(): TestInstance {
+  const [found] = screen.container.queryAll((node) => node.type === 'RCTScrollView');
+  if (found === undefined) throw new Error('no list');
+  return found;
+}
+
+/** Gives the list a height, as laying it out on a screen would. */
+async function layOutList(height: number) {
+  await fireEvent(list(), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+  });
 }
 
 function insideList(node: TestInstance): boolean {
@@ -177,6 +206,68 @@ describe('search', () => {
     expect(screen.queryByText('John Mark')).not.toBeOnTheScreen();
   });
 
+  describe('a keystroke over a long list', () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      member_id: i + 1,
+      name: `Member ${i + 1}`,
+      email: `m${i + 1}@x.org`,
+    }));
+    // "m1@" and "m10@" to "m19@".
+    const ones = ['Member 1', ...Array.from({ length: 10 }, (_, i) => `Member ${10 + i}`)];
+    const cards = () => screen.queryAllByText(/^Quizzes: /);
+    // The members the list holds, drawn or still to be drawn as it scrolls.
+    const listed = () => {
+      type Fiber = { type: unknown; memoizedProps: { data?: unknown }; return: Fiber | null };
+      for (let f = list().unstable_fiber as Fiber | null; f !== null; f = f.return) {
+        if (f.type === FlatList) return f.memoizedProps.data as JsonObject[];
+      }
+      throw new Error('no FlatList above the scrolling list');
+    };
+
+    test('draws the count and the cards that fill the list at once, the others in the next task', async () => {
+      const api = await showMembers(members(...many));
+      // 300 points hold at most three cards: each is at least 106 high, with 10 between.
+      await layOutList(300);
+      await type('m1');
+      expect(screen.getByText('11 members')).toBeOnTheScreen();
+      expect(listed()).toHaveLength(3);
+      expect(cards()).toHaveLength(3);
+      for (const title of ones.slice(0, 3)) {
+        expect(within(cardOf(title)).getByText(title)).toBeOnTheScreen();
+      }
+
+      await nextFrame();
+      expect(listed().map((member) => member.name)).toEqual(ones);
+      expect(screen.getByText('11 members')).toBeOnTheScreen();
+      await user().press(screen.getByText('Member 10'));
+      expect(screen.getByText('Member History')).toBeOnTheScreen();
+      expect(api.getAdminMemberDetail).toHaveBeenCalledWith(10);
+    });
+
+    test('a list scrolled down shows a new search from its first match', async () => {
+      const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      try {
+        await showMembers(members(...many));
+        await layOutList(300);
+        await search('m');
+        expect(scrollToOffset).not.toHaveBeenCalled();
+
+        await fireEvent.scroll(list(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 900 },
+            contentSize: { width: 400, height: 5000 },
+            layoutMeasurement: { width: 400, height: 300 },
+          },
+        });
+        await search('m1');
+        expect(scrollToOffset).toHaveBeenCalledTimes(1);
+        expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+      } finally {
+        scrollToOffset.mockRestore();
+      }
+    });
+  });
+
   test('10,000 members: the first rows mount, the search reaches them all', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => ({
       name: `Member ${i + 1}`,
@@ -292,6 +383,7 @@ describe('reloading', () => {
     const api = await showMembers(members({ name: 'Ann' }));
     api.getAdminMemberResults.mockResolvedValue(members({ name: 'Fresh' }));
     await pullToRefresh();
+    await nextFrame();
     expect(await screen.findByText('Fresh')).toBeOnTheScreen();
     expect(screen.queryByText('Ann')).not.toBeOnTheScreen();
     expect(api.getAdminMemberResults).toHaveBeenCalledTimes(2);

@@ -7,7 +7,9 @@ import {
   fixedText,
   indexMembers,
   matchesSearch,
+  memberSearch,
   readMemberSummary,
+  REMEMBERED_SEARCHES,
   searchTextOf,
 } from '../../src/lib/memberResults';
 
@@ -219,6 +221,73 @@ describe('filterMembers', () => {
 
   test('an empty list', () => {
     expect(filterMembers(indexMembers([]), 'a')).toEqual([]);
+  });
+});
+
+describe('memberSearch', () => {
+  const members = obj(
+    '{"list":[{"name":"Priscilla Joseph","email":"pj48@example.org"},' +
+      '{"name":"John Mark","email":"jm4@example.org"},' +
+      '{"email":"anon84@example.org"},' +
+      '{"name":"பிரிசில்லா ஜோசப்","email":"pj8@x.in"},' +
+      '{"name":"İpek","email":"ipek@x.in"}]}',
+  ).list as JsonObject[];
+
+  // Keys as a searcher types them: a character added, the last one erased, or a new text pasted.
+  const letters = fc.constantFrom(...'pjoa4 8@.ஜோசİIixn');
+  const step = fc.oneof(
+    letters.map((c) => (text: string) => text + c),
+    fc.constant((text: string) => text.slice(0, -1)),
+    fc.string({ unit: letters, maxLength: 4 }).map((pasted) => () => pasted),
+  );
+
+  test('answers every search of a session as filterMembers does', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 3 * REMEMBERED_SEARCHES }), (steps) => {
+        const index = indexMembers(members);
+        const search = memberSearch(index);
+        let text = '';
+        for (const next of steps) {
+          text = next(text);
+          expect(search(text)).toEqual(filterMembers(index, text));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each([
+    // Typing on narrows, erasing widens again.
+    [
+      ['j', 'jm', 'jm4', 'jm', 'j', ''],
+      [[0, 1, 3], [1], [1], [1], [0, 1, 3], [0, 1, 2, 3, 4]],
+    ],
+    // A longer text that holds an earlier one somewhere other than at its start.
+    [
+      ['4', '84', 'n84'],
+      [[0, 1, 2], [2], [2]],
+    ],
+    // Capitals are found in lower case, and a capital whose lower case is two characters.
+    [
+      ['J', 'JM4@', 'I', 'İ', 'İp', 'i'],
+      [[0, 1, 3], [1], [0, 3, 4], [4], [4], [0, 3, 4]],
+    ],
+  ])('%j', (searches, positions) => {
+    const search = memberSearch(indexMembers(members));
+    expect(searches.map((text) => search(text))).toEqual(
+      positions.map((found) => found.map((i) => members[i])),
+    );
+  });
+
+  test('a search asked again gets the same list, until it has been pushed out', () => {
+    const search = memberSearch(indexMembers(members));
+    const first = search('pj');
+    expect(search('pj4')).not.toBe(first);
+    expect(search('PJ')).toBe(first);
+    for (let i = 0; i < REMEMBERED_SEARCHES; i++) search(`x${i}`);
+    const again = search('pj');
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
   });
 });
 
