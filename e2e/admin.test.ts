@@ -186,6 +186,9 @@ async function pickCorrect(page: Page, n: number, m: number) {
   await correctDropDown(page, n).click();
   await page.getByRole('menuitem', { name: `Choice ${m}`, exact: true }).click();
   await expect(correctDropDown(page, n)).toHaveAccessibleName(`Choice ${m}`);
+  // The menu fades out for a moment after the pick: the next drop-down's menu must not be
+  // told apart from this one by timing alone.
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 }
 
 type QuizTexts = { questions: string[]; choices: string[][]; correct: number[] };
