@@ -6,25 +6,20 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { expectAccessible, withAxe } from './support/a11y.ts';
-import { emailField, signIn, tab } from './support/app.ts';
-import { accounts, startStack, type Stack } from './support/stack.ts';
-
-const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
-const COMPLETED_TITLE = 'வினாடி வினா முடிந்தது!';
-const ATTEMPT_COMPLETE = 'இந்த நாளுக்கான உங்கள் முயற்சி முடிந்தது.';
+import {
+  ATTEMPT_COMPLETE,
+  COMPLETED_TITLE,
+  emailField,
+  ownStack,
+  signIn,
+  SUBMIT,
+  tab,
+} from './support/app.ts';
+import { accounts } from './support/stack.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  stack = await startStack();
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = ownStack();
 
 async function checkedPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

@@ -17,25 +17,16 @@ import {
   type Request,
 } from '@playwright/test';
 
-import { signIn, tab } from './support/app.ts';
+import { ownStack, signIn, tab } from './support/app.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { accounts, startStack, type Stack } from './support/stack.ts';
+import { accounts } from './support/stack.ts';
 
 const HAS_SUBMISSIONS = 'This quiz has submissions and cannot be deleted.';
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 test.describe.configure({ mode: 'default' });
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  stack = await startStack();
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = ownStack();
 
 type AdminQuiz = { date: string; day: number; submissions: number } & Record<
   string,
@@ -182,6 +173,17 @@ const choiceField = (page: Page, n: number, m: number) =>
 const correctDropDown = (page: Page, n: number) =>
   page.getByRole('button', { name: /^Choice \d+$/ }).nth(n - 1);
 
+/** The editor is open under `heading`, its date and day fields holding `quiz`'s. */
+async function expectEditorAt(page: Page, heading: string, quiz: { date: string; day: number }) {
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Quiz date (YYYY-MM-DD)' })).toHaveValue(
+    quiz.date,
+  );
+  await expect(page.getByRole('textbox', { name: 'Reading plan day number' })).toHaveValue(
+    String(quiz.day),
+  );
+}
+
 async function pickCorrect(page: Page, n: number, m: number) {
   await correctDropDown(page, n).click();
   await page.getByRole('menuitem', { name: `Choice ${m}`, exact: true }).click();
@@ -299,13 +301,7 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
 
   await test.step('"Add Quiz" proposes the next date and its day; a filled quiz is saved', async () => {
     await page.getByRole('button', { name: 'Add Quiz' }).click();
-    await expect(page.getByRole('heading', { name: 'Add Daily Quiz' })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Quiz date (YYYY-MM-DD)' })).toHaveValue(
-      proposed.date,
-    );
-    await expect(page.getByRole('textbox', { name: 'Reading plan day number' })).toHaveValue(
-      String(proposed.day),
-    );
+    await expectEditorAt(page, 'Add Daily Quiz', proposed);
     for (let n = 1; n <= 5; n++) {
       await expect(questionField(page, n)).toHaveValue('');
       await expect(correctDropDown(page, n)).toHaveAccessibleName('Choice 1');
@@ -330,13 +326,7 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
 
   await test.step('tapping the row edits the quiz; the change shows in the list', async () => {
     await page.getByText(proposed.date, { exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Edit Daily Quiz' })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Quiz date (YYYY-MM-DD)' })).toHaveValue(
-      proposed.date,
-    );
-    await expect(page.getByRole('textbox', { name: 'Reading plan day number' })).toHaveValue(
-      String(proposed.day),
-    );
+    await expectEditorAt(page, 'Edit Daily Quiz', proposed);
     for (let n = 1; n <= 5; n++) {
       await expect(questionField(page, n)).toHaveValue(added.questions[n - 1]!);
       await expect(choiceField(page, n, 3)).toHaveValue(added.choices[n - 1]![2]!);

@@ -6,13 +6,18 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { canTakeFocus, focused, tabThrough, tabTo } from './support/a11y.ts';
-import { emailField, signIn, tab } from './support/app.ts';
-import { accounts, startStack, type Stack } from './support/stack.ts';
+import {
+  ANSWER_ALL,
+  ATTEMPT_COMPLETE,
+  COMPLETED_TITLE,
+  emailField,
+  ownStack,
+  signIn,
+  SUBMIT,
+  tab,
+} from './support/app.ts';
+import { accounts } from './support/stack.ts';
 
-const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
-const ANSWER_ALL = 'தயவுசெய்து ஐந்து வினாக்களுக்கும் பதிலளிக்கவும்.';
-const COMPLETED_TITLE = 'வினாடி வினா முடிந்தது!';
-const ATTEMPT_COMPLETE = 'இந்த நாளுக்கான உங்கள் முயற்சி முடிந்தது.';
 const OK = 'சரி';
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -20,16 +25,7 @@ const BAR = ['tab Home', 'tab Bible Quiz', 'tab Results', 'tab Leaderboard', 'ta
 
 test.describe.configure({ mode: 'serial' });
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  stack = await startStack();
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = ownStack();
 
 async function signedIn(browser: Browser, email: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

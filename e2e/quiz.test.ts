@@ -6,28 +6,23 @@
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { signIn, tab } from './support/app.ts';
+import {
+  ANSWER_ALL,
+  ATTEMPT_COMPLETE,
+  COMPLETED_TITLE,
+  ownStack,
+  signIn,
+  SUBMIT,
+  tab,
+} from './support/app.ts';
 import { saveScreenshot } from './support/screenshots.ts';
-import { accounts, startStack, type Stack } from './support/stack.ts';
+import { accounts } from './support/stack.ts';
 
-const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
-const ANSWER_ALL = 'தயவுசெய்து ஐந்து வினாக்களுக்கும் பதிலளிக்கவும்.';
-const COMPLETED_TITLE = 'வினாடி வினா முடிந்தது!';
-const ATTEMPT_COMPLETE = 'இந்த நாளுக்கான உங்கள் முயற்சி முடிந்தது.';
 const ALREADY_SUBMITTED = 'இன்றைய வினாடி வினாவை நீங்கள் ஏற்கனவே சமர்ப்பித்துள்ளீர்கள்.';
 
 test.describe.configure({ mode: 'serial' });
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  stack = await startStack();
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = ownStack();
 
 async function signedInPage(browser: Browser): Promise<Page> {
   const page = await (

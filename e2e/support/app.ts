@@ -1,9 +1,31 @@
 // What every browser test needs: where the app is, the demo accounts, and signing in.
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { accounts, demoPassword } from './stack.ts';
+import { accounts, demoPassword, startStack, type Stack } from './stack.ts';
 
 export { accounts, demoPassword };
+
+// The member quiz tab's own texts, as the tests look for them.
+export const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
+export const ANSWER_ALL = 'தயவுசெய்து ஐந்து வினாக்களுக்கும் பதிலளிக்கவும்.';
+export const COMPLETED_TITLE = 'வினாடி வினா முடிந்தது!';
+export const ATTEMPT_COMPLETE = 'இந்த நாளுக்கான உங்கள் முயற்சி முடிந்தது.';
+
+/**
+ * A stack of the test file's own (a fresh database, for tests that change data), started before
+ * its first test and stopped after its last; the object is filled in once the stack has started.
+ */
+export function ownStack(): Stack {
+  const stack = {} as Stack;
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    Object.assign(stack, await startStack());
+  });
+  test.afterAll(async () => {
+    await stack.stop?.();
+  });
+  return stack;
+}
 
 /** The app's address for this run (set by the global setup). */
 export function appUrl(): string {
