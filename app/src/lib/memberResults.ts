@@ -71,14 +71,18 @@ export function indexMembers<T extends JsonObject>(records: readonly T[]): Index
   return records.map((record) => ({ record, searchText: searchTextOf(record) }));
 }
 
-/** The records that match the search, in order; an empty search matches everyone. */
-export function filterMembers<T>(index: readonly IndexedMember<T>[], search: string): T[] {
-  const needle = search.toLowerCase();
-  const found: T[] = [];
+/** The entries whose search text holds `needle` (already lower-cased), in order. */
+function entriesHolding<T>(index: readonly IndexedMember<T>[], needle: string): IndexedMember<T>[] {
+  const found: IndexedMember<T>[] = [];
   for (const entry of index) {
-    if (entry.searchText.includes(needle)) found.push(entry.record);
+    if (entry.searchText.includes(needle)) found.push(entry);
   }
   return found;
+}
+
+/** The records that match the search, in order; an empty search matches everyone. */
+export function filterMembers<T>(index: readonly IndexedMember<T>[], search: string): T[] {
+  return entriesHolding(index, search.toLowerCase()).map((entry) => entry.record);
 }
 
 /** How many of its latest answers a member search keeps. */
@@ -106,13 +110,8 @@ export function memberSearch<T>(
       for (const [known, { entries }] of answers) {
         if (entries.length < within.length && needle.includes(known)) within = entries;
       }
-      answer = { entries: [], records: [] };
-      for (const entry of within) {
-        if (entry.searchText.includes(needle)) {
-          answer.entries.push(entry);
-          answer.records.push(entry.record);
-        }
-      }
+      const entries = entriesHolding(within, needle);
+      answer = { entries, records: entries.map((entry) => entry.record) };
       if (answers.size >= REMEMBERED_SEARCHES) answers.delete(answers.keys().next().value!);
     }
     answers.set(needle, answer);
