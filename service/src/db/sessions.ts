@@ -1,4 +1,4 @@
-import { statement, type Database } from './database.ts';
+import { statement, transaction, type Database } from './database.ts';
 import type { Member } from './members.ts';
 
 // Only the SHA-256 of an access token is stored, so a copy of the database does not
@@ -22,6 +22,31 @@ export function insertSession(
     db,
     'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(session.tokenHash, session.memberId, session.createdAt, session.expiresAt);
+}
+
+/**
+ * Stores the session of a sign-in whose password check is through, provided the account
+ * still has the credentials that were checked: the same password hash and e-mail address,
+ * and not disabled. The check and the insert share one write transaction, so a new
+ * password, address or role committed while the hash was being checked either comes first
+ * (the sign-in gets no session) or ends this session with the account's others. Returns
+ * the account as it is now, or undefined when its credentials changed.
+ */
+export function startSession(
+  db: Database,
+  session: { tokenHash: string; memberId: number; createdAt: number; expiresAt: number },
+  checked: { passwordHash: string; emailKey: string },
+): Member | undefined {
+  return transaction(db, () => {
+    deleteExpiredSessions(db, session.createdAt);
+    const member = statement(
+      db,
+      `SELECT id, name, email, role FROM members
+         WHERE id = ? AND password_hash = ? AND email_key = ? AND disabled_at IS NULL`,
+    ).get(session.memberId, checked.passwordHash, checked.emailKey) as Member | undefined;
+    if (member) insertSession(db, session);
+    return member;
+  });
 }
 
 /** The member behind an unexpired session and the session's expiry, or undefined. */

@@ -9,9 +9,10 @@ import {
 } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { emailKey, findMemberByEmail } from '../db/members.ts';
-import { deleteExpiredSessions, insertSession } from '../db/sessions.ts';
+import { startSession } from '../db/sessions.ts';
 import { HttpError } from '../errors.ts';
 import { objectSchema, successSchema } from '../json.ts';
+import { emailForLog } from '../logging.ts';
 
 interface LoginBody {
   email: string;
@@ -45,7 +46,12 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
     message: string,
   ): never {
     request.log.warn(
-      { event: 'sign-in refused', email: event.email, client: request.ip, reason: event.reason },
+      {
+        event: 'sign-in refused',
+        ...emailForLog(event.email),
+        client: request.ip,
+        reason: event.reason,
+      },
       'sign-in refused (429)',
     );
     reply.header('retry-after', String(event.retryAfter));
@@ -103,32 +109,39 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
         throttle.cancel(attempt);
         throw error;
       }
-      if (!member || !matches) {
+      const failed = (reason?: string) => {
         request.log.warn(
-          { event: 'sign-in failed', email: shown, client: request.ip },
+          { event: 'sign-in failed', ...emailForLog(shown), client: request.ip, reason },
           'sign-in failed',
         );
-        throw new HttpError(401, 'The e-mail address or password is incorrect.');
-      }
-      throttle.succeeded(attempt, now().getTime());
-      request.log.info(
-        { event: 'signed in', email: member.email, client: request.ip, memberId: member.id },
-        'signed in',
-      );
+        return new HttpError(401, 'The e-mail address or password is incorrect.');
+      };
+      if (!member || !matches) throw failed();
 
       const token = newAccessToken();
       const issuedAt = now().getTime();
-      deleteExpiredSessions(db, issuedAt);
-      insertSession(db, {
-        tokenHash: hashToken(token),
-        memberId: member.id,
-        createdAt: issuedAt,
-        expiresAt: issuedAt + SESSION_LIFETIME_MS,
-      });
+      // Stored only if the password, address and state checked are still the account's: a
+      // change from the command line during the check ends this sign-in too.
+      const current = startSession(
+        db,
+        {
+          tokenHash: hashToken(token),
+          memberId: member.id,
+          createdAt: issuedAt,
+          expiresAt: issuedAt + SESSION_LIFETIME_MS,
+        },
+        { passwordHash: member.passwordHash, emailKey: emailKey(email) },
+      );
+      if (!current) throw failed('credentials changed during the check');
+      throttle.succeeded(attempt, now().getTime());
+      request.log.info(
+        { event: 'signed in', email: current.email, client: request.ip, memberId: current.id },
+        'signed in',
+      );
       return {
         status: 'success',
         access_token: token,
-        user: { id: member.id, name: member.name, email: member.email, role: member.role },
+        user: { id: current.id, name: current.name, email: current.email, role: current.role },
       };
     },
   );
