@@ -128,6 +128,8 @@ function cellProblem(key: QuizKey, value: string): string | null {
   if (value === '') return 'is blank';
   if (key === 'date') {
     if (isCalendarDate(value)) return null;
+    const written = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (written) return `"${value}" is not a date that exists (${whyNoSuchDate(written)})`;
     const hint = /[/.]/.test(value) ? ' (format the column as text so it keeps YYYY-MM-DD)' : '';
     return `"${value}" is not a date written as YYYY-MM-DD${hint}`;
   }
@@ -141,9 +143,33 @@ function cellProblem(key: QuizKey, value: string): string | null {
   return null;
 }
 
-/** Cell text as stored: trimmed, and a line break in a cell always a plain "\n". */
+/** Why a date written as YYYY-MM-DD is not on the calendar: no such month, or no such day. */
+function whyNoSuchDate([, year, month, day]: RegExpExecArray): string {
+  const monthNumber = Number(month);
+  if (monthNumber < 1 || monthNumber > 12) return `there is no month ${month}`;
+  if (Number(day) === 0) return `there is no day ${day}`;
+  // Day 0 of the next month is the last day of this one.
+  const date = new Date(0);
+  date.setUTCFullYear(Number(year), monthNumber, 0);
+  return `${year}-${month} has ${date.getUTCDate()} days`;
+}
+
+// A cell that begins with one of these is read as a formula (or as the start of one) by
+// spreadsheet programs: `=HYPERLINK(...)` in a question would run when a volunteer opens
+// the file. Such cells are written with a leading apostrophe, the spreadsheets' own mark
+// for "this is text", and the import removes exactly that one apostrophe. A text that
+// really begins with an apostrophe is written with a second one, so that it survives.
+const FORMULA_START = /^[=+\-@\t\r']/;
+
+/** A cell's text as written to a file: escaped when a spreadsheet would run it. */
+export function escapeCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** Cell text as stored: trimmed, a line break always a plain "\n", the export's escape gone. */
 function cellText(cell: string | undefined): string {
-  return (cell ?? '').replace(/\r\n?/g, '\n').trim();
+  const text = (cell ?? '').replace(/\r\n?/g, '\n').trim();
+  return text.startsWith("'") ? text.slice(1) : text;
 }
 
 /** Reads a CSV file's bytes into quizzes, or every problem found in it. */
@@ -200,7 +226,12 @@ export function readQuizCsv(bytes: Uint8Array): CsvReading {
 /** The CSV text of quizzes: the header of the 27 keys, one row per quiz, in the given order. */
 export function quizzesToCsv(quizzes: readonly QuizRecord[]): string {
   // The byte order mark makes Excel read the file as UTF-8; without it Tamil is garbled.
-  return stringify([QUIZ_KEYS, ...quizzes.map((quiz) => QUIZ_KEYS.map((key) => quiz[key]))], {
+  const cells = (quiz: QuizRecord) =>
+    QUIZ_KEYS.map((key) => {
+      const value = quiz[key];
+      return typeof value === 'string' ? escapeCell(value) : value;
+    });
+  return stringify([QUIZ_KEYS, ...quizzes.map(cells)], {
     bom: true,
     record_delimiter: '\r\n',
     // A line break inside a cell is a lone "\n", not the row separator: it must be quoted too.
