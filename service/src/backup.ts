@@ -4,8 +4,17 @@
 // reads a consistent snapshot through a connection of its own while the service goes on
 // writing.
 
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
 
 import { openDatabase } from './db/database.ts';
@@ -98,14 +107,72 @@ async function copyDatabase(source: DatabaseSync, target: string): Promise<Datab
   }
 }
 
+// Beside the database SQLite keeps the files that hold its latest commits (-wal), the
+// readers' shared index (-shm) and, outside WAL mode, the rollback journal (-journal).
+// A backup renamed onto any of them replaces it under the running service, and the next
+// crash recovers from the copy instead of the commits: those are lost.
+const COMPANIONS: [string, string][] = [
+  ['', 'the database itself'],
+  ['-wal', 'the database’s write-ahead log'],
+  ['-shm', 'the database’s shared-memory index'],
+  ['-journal', 'the database’s rollback journal'],
+];
+
+/**
+ * The path a file name leads to once every symbolic link (of its folders and of itself,
+ * also one that points nowhere yet) and every `..` is followed; for a file that does not
+ * exist, the path it would be made at.
+ */
+function followedPath(path: string): string {
+  let current = resolve(path);
+  for (let links = 0; links < 40; links++) {
+    let folder: string;
+    try {
+      folder = realpathSync(dirname(current));
+    } catch {
+      return current; // the folder does not exist (yet): nothing more to follow
+    }
+    const full = join(folder, basename(current));
+    let link: string;
+    try {
+      link = readlinkSync(full);
+    } catch {
+      return full; // not a link, or not there
+    }
+    current = resolve(folder, link);
+  }
+  return current;
+}
+
+/** What of the database `target` would replace (by path, link or hard link), or undefined. */
+function databaseFileAt(databasePath: string, target: string): string | undefined {
+  const aimed = followedPath(target);
+  const existing = existsSync(target) ? statSync(target) : undefined;
+  for (const base of new Set([resolve(databasePath), followedPath(databasePath)])) {
+    for (const [suffix, what] of COMPANIONS) {
+      const file = base + suffix;
+      if (followedPath(file) === aimed) return what;
+      if (existing && existsSync(file)) {
+        const other = statSync(file);
+        if (other.dev === existing.dev && other.ino === existing.ino) return what;
+      }
+    }
+  }
+  return undefined;
+}
+
 /** Writes a consistent copy of the database at `databasePath` to `target`. */
 export async function backupDatabase(
   databasePath: string,
   target: string,
 ): Promise<{ path: string; summary: DatabaseSummary }> {
   if (!existsSync(databasePath)) throw new Error(`There is no database at ${databasePath}.`);
-  if (resolve(target) === resolve(databasePath))
-    throw new Error('The backup must go to another file than the database itself.');
+  const clash = databaseFileAt(databasePath, target);
+  if (clash !== undefined) {
+    throw new Error(
+      `${target} is ${clash}: the backup must go to another file than the database and its -wal, -shm and -journal files.`,
+    );
+  }
   const source = new DatabaseSync(databasePath, { timeout: 5000 });
   try {
     return { path: target, summary: await copyDatabase(source, target) };

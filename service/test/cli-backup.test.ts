@@ -3,7 +3,7 @@
 // consistent snapshot, and a restore puts it back, but never under a running service.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -162,24 +162,101 @@ describe('backup', () => {
     [
       'when there is no database',
       (dir) => ({ dbPath: join(dir, 'none', 'quiz.db'), file: join(dir, 'b.db') }),
-      /There is no database at/,
+      /^There is no database at/,
     ],
     [
       'onto the database itself',
       (dir) => ({ dbPath: join(dir, 'quiz.db'), file: join(dir, 'quiz.db') }),
-      /another file than the database itself/,
+      /quiz\.db is the database itself: the backup must go to another file/,
+    ],
+    [
+      'onto its write-ahead log',
+      (dir) => ({ dbPath: join(dir, 'quiz.db'), file: join(dir, 'quiz.db-wal') }),
+      /quiz\.db-wal is the database’s write-ahead log/,
+    ],
+    [
+      'onto its shared-memory index',
+      (dir) => ({ dbPath: join(dir, 'quiz.db'), file: join(dir, 'quiz.db-shm') }),
+      /is the database’s shared-memory index/,
+    ],
+    [
+      'onto its rollback journal, which is not there now',
+      (dir) => ({ dbPath: join(dir, 'quiz.db'), file: join(dir, 'quiz.db-journal') }),
+      /is the database’s rollback journal/,
+    ],
+    [
+      'through ..',
+      (dir) => ({ dbPath: join(dir, 'quiz.db'), file: `${dir}/none/../quiz.db-wal` }),
+      /is the database’s write-ahead log/,
+    ],
+    [
+      'through a link to the write-ahead log',
+      (dir) => {
+        symlinkSync(join(dir, 'quiz.db-wal'), join(dir, 'latest.db'));
+        return { dbPath: join(dir, 'quiz.db'), file: join(dir, 'latest.db') };
+      },
+      /latest\.db is the database’s write-ahead log/,
+    ],
+    [
+      'through a linked folder',
+      (dir) => {
+        symlinkSync(dir, join(dir, 'backups'));
+        return { dbPath: join(dir, 'quiz.db'), file: join(dir, 'backups', 'quiz.db-shm') };
+      },
+      /is the database’s shared-memory index/,
+    ],
+    [
+      'through a link to the rollback journal, which points nowhere yet',
+      (dir) => {
+        symlinkSync('quiz.db-journal', join(dir, 'copy.db'));
+        return { dbPath: join(dir, 'quiz.db'), file: join(dir, 'copy.db') };
+      },
+      /copy\.db is the database’s rollback journal/,
+    ],
+    [
+      'onto the database’s companion when the database is named through a link',
+      (dir) => {
+        symlinkSync(join(dir, 'quiz.db'), join(dir, 'named.db'));
+        return { dbPath: join(dir, 'named.db'), file: join(dir, 'quiz.db-wal') };
+      },
+      /is the database’s write-ahead log/,
+    ],
+    [
+      'onto a second name of the database file (a hard link)',
+      (dir) => {
+        linkSync(join(dir, 'quiz.db'), join(dir, 'same.db'));
+        return { dbPath: join(dir, 'quiz.db'), file: join(dir, 'same.db') };
+      },
+      /same\.db is the database itself/,
     ],
   ];
   for (const [what, paths, message] of refused) {
     test(`is refused ${what}`, () => {
+      const files = ['quiz.db', 'quiz.db-wal', 'quiz.db-shm'].map((name) =>
+        join(service.dir, name),
+      );
+      const before = files.map((file) => statSync(file).ino);
       const { dbPath, file } = paths(service.dir);
       const result = cli(['backup', file], dbPath);
       assert.equal(result.status, 1);
       assert.match(result.stderr, message);
       assert.equal(result.stderr.trimEnd().split('\n').length, 1);
       assert.equal(existsSync(join(service.dir, 'none')), false);
+      assert.equal(existsSync(join(service.dir, 'quiz.db-journal')), false);
+      assert.deepEqual(
+        files.map((file) => statSync(file).ino),
+        before,
+        'the database files are the same files',
+      );
     });
   }
+
+  test('goes through a linked folder to a file of its own', () => {
+    symlinkSync(service.dir, join(service.dir, 'backups'));
+    const result = cli(['backup', join(service.dir, 'backups', 'quiz-copy.db')]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(statSync(join(service.dir, 'quiz-copy.db')).size > 0);
+  });
 });
 
 describe('restore', () => {
