@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 import { callerPath } from './paths.ts';
@@ -38,12 +38,73 @@ function isAddressOrRange(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+// A trusted range is one whose every address may say who the client is. Wider than a /24
+// (IPv4) or a /48 (IPv6) of public addresses is no proxy but many strangers' networks, one
+// of which could then pick the address the sign-in limits count. Private, shared (carrier
+// NAT), loopback, link-local and unique-local networks hold no public address, so any
+// range inside one of them is allowed, however wide.
+const WIDEST_PUBLIC = { 4: 24, 6: 48 } as const;
+const NOT_PUBLIC: [string, number, 'ipv4' | 'ipv6'][] = [
+  ['10.0.0.0', 8, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['100.64.0.0', 10, 'ipv4'],
+  ['127.0.0.0', 8, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['::1', 128, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+];
+const IPV4_MAPPED = new BlockList();
+IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
+
+/** True when the range `address/bits` lies wholly inside a network without public addresses. */
+function insideNotPublic(address: string, bits: number, family: 4 | 6): boolean {
+  // An IPv4 range written as IPv4-mapped IPv6 (::ffff:10.0.0.0/104) is that IPv4 range.
+  const mapped = family === 6 && bits >= 96 && IPV4_MAPPED.check(address, 'ipv6');
+  const ownBits = mapped ? bits - 96 : bits;
+  return NOT_PUBLIC.some(([network, prefix, type]) => {
+    if (ownBits < prefix || (type === 'ipv4') !== (family === 4 || mapped)) return false;
+    const block = new BlockList();
+    block.addSubnet(network, prefix, type);
+    // The range is aligned: when it is no wider than the network and one of its addresses
+    // is inside, all are.
+    return block.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  });
+}
+
+/** Why a trusted range is too wide, or undefined when it is narrow or not public. */
+export function tooWideRange(entry: string): string | undefined {
+  const [address = '', bitsText] = entry.split('/');
+  const family = isIP(address);
+  if (bitsText === undefined || (family !== 4 && family !== 6)) return undefined;
+  const bits = Number(bitsText);
+  const mapped = family === 6 && bits >= 96 && IPV4_MAPPED.check(address, 'ipv6');
+  const widest = mapped ? 96 + WIDEST_PUBLIC[4] : WIDEST_PUBLIC[family];
+  // An IPv6 range around ::ffff:0:0/96 holds every IPv4 client as well (proxy-addr matches
+  // an IPv4 address against IPv6 ranges in its mapped form), however narrow it looks.
+  const range = new BlockList();
+  if (family === 6) range.addSubnet(address, bits, 'ipv6');
+  const coversIpv4 = family === 6 && bits < 96 && range.check('::ffff:0:0', 'ipv6');
+  if (!coversIpv4 && (bits >= widest || insideNotPublic(address, bits, family))) return undefined;
+  const what =
+    bits < widest
+      ? `is wider than /${widest} and covers public addresses`
+      : 'holds every IPv4 address (as ::ffff:0:0/96)';
+  return (
+    `QUIZ_TRUST_PROXY range ${entry} ${what}: a client anywhere in it could choose the ` +
+    `address the sign-in limits count. Name the proxies themselves (an address, or their ` +
+    `/${widest} at most), or a private network such as 10.0.0.0/8.`
+  );
+}
+
 /**
  * Reads QUIZ_TRUST_PROXY: the proxies whose X-Forwarded-For names the client, as a
  * comma-separated list of addresses, ranges (10.0.0.0/8) and proxy-addr's names
  * (loopback, linklocal, uniquelocal). Trusting every sender ("true") would let any client
  * pick the address the sign-in limits count, and a bare number of hops cannot tell a
- * proxy from a client (Fastify then trusts nobody), so both are refused.
+ * proxy from a client (Fastify then trusts nobody), so both are refused, as are ranges of
+ * public addresses wider than a proxy's network.
  */
 export function readTrustProxy(value: string | undefined): TrustProxy {
   const text = (value ?? '').trim();
@@ -57,6 +118,10 @@ export function readTrustProxy(value: string | undefined): TrustProxy {
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined) {
     throw new Error(`QUIZ_TRUST_PROXY holds something that is not an address or range: ${wrong}`);
+  }
+  for (const entry of entries) {
+    const why = tooWideRange(entry);
+    if (why !== undefined) throw new Error(why);
   }
   return entries;
 }

@@ -264,6 +264,59 @@ describe('QUIZ_TRUST_PROXY', () => {
   }
 });
 
+describe('QUIZ_TRUST_PROXY ranges must be proxies’ networks', () => {
+  // [value, accepted (true) or the reason it is refused]
+  const cases: [string, true | RegExp][] = [
+    ['0.0.0.0/1,128.0.0.0/1', /range 0\.0\.0\.0\/1 is wider than \/24 and covers public addresses/],
+    ['0.0.0.0/0', /wider than \/24/],
+    ['203.0.113.0/23', /range 203\.0\.113\.0\/23 is wider than \/24/],
+    ['203.0.113.0/24', true],
+    ['203.0.113.7', true],
+    ['10.0.0.0/8', true],
+    ['10.1.2.3/8', true],
+    ['10.0.0.0/7', /range 10\.0\.0\.0\/7 is wider than \/24/],
+    ['172.16.0.0/12', true],
+    ['172.16.0.0/11', /wider than \/24/],
+    ['192.168.0.0/16', true],
+    ['192.168.0.0/15', /wider than \/24/],
+    ['100.64.0.0/10', true],
+    ['127.0.0.0/8', true],
+    ['169.254.0.0/16', true],
+    ['loopback,linklocal,uniquelocal', true],
+    ['10.0.0.5, 0.0.0.0/2', /range 0\.0\.0\.0\/2/],
+    ['::/0', /range ::\/0 is wider than \/48 and covers public addresses/],
+    ['2001:db8::/47', /wider than \/48/],
+    ['2001:db8::/48', true],
+    ['2001:db8:1:2::/64', true],
+    ['fd00::/8', true],
+    ['fc00::/7', true],
+    ['fc00::/6', /wider than \/48/],
+    ['fe80::/10', true],
+    ['::1/128', true],
+    ['::ffff:10.0.0.0/104', true],
+    ['::ffff:203.0.113.0/120', true],
+    ['::ffff:203.0.113.0/119', /wider than \/120/],
+    ['::ffff:0:0/96', /wider than \/120/],
+    ['::/64', /range ::\/64 holds every IPv4 address/],
+  ];
+  for (const [value, outcome] of cases) {
+    test(`"${value}" is ${outcome === true ? 'accepted' : 'refused'}`, () => {
+      if (outcome === true)
+        assert.deepEqual(
+          readTrustProxy(value),
+          value.split(',').map((e) => e.trim()),
+        );
+      else
+        assert.throws(
+          () => readTrustProxy(value),
+          (error: Error) =>
+            outcome.test(error.message) &&
+            /could choose the address the sign-in limits count/.test(error.message),
+        );
+    });
+  }
+});
+
 describe('paths typed on the command line', () => {
   const cases: [string, NodeJS.ProcessEnv, string, string][] = [
     ['data/quiz.db', { INIT_CWD: '/home/ruth/quiz' }, '/repo', '/home/ruth/quiz/data/quiz.db'],
