@@ -85,6 +85,22 @@ const REDACT = [
   'access_token',
 ];
 
+/**
+ * A request as its log line shows it: Fastify's fields and the headers, which tell a
+ * reviewer the client program, the origin and what a proxy forwarded. The Authorization
+ * header and cookies among them are redacted (REDACT).
+ */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url,
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+    headers: request.headers,
+  };
+}
+
 /** Builds the service (API, CORS, optional web build); the caller decides where it listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!isValidTimeZone(options.timeZone)) throw new Error(`Unknown time zone: ${options.timeZone}`);
@@ -94,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : {
           level: options.logger.level ?? 'info',
           redact: { paths: REDACT, censor: '[redacted]' },
+          serializers: { req: requestForLog },
           ...(options.logger.stream ? { stream: options.logger.stream } : {}),
         };
 
@@ -295,7 +312,20 @@ function answerClientError(app: FastifyInstance, error: Error, socket: Socket): 
 /** Answers a failure in the envelope; only unexpected ones are logged, with their details. */
 function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { status, message } = describeError(error, request.routeOptions.config?.invalidMessage);
-  if (status >= 500) {
+  if (status === 403) {
+    // Someone signed in reached for what their role does not allow: worth a reviewer's look.
+    request.log.warn(
+      {
+        event: 'forbidden',
+        memberId: request.member?.id,
+        email: request.member?.email,
+        client: request.ip,
+        method: request.method,
+        url: request.url,
+      },
+      'refused (403)',
+    );
+  } else if (status >= 500) {
     request.log.error(
       { err: error, method: request.method, url: request.url, reqId: request.id },
       'request failed',

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { authHooks } from '../auth.ts';
+import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { transaction } from '../db/database.ts';
 import { findMemberById } from '../db/members.ts';
@@ -94,6 +94,12 @@ function requireCalendarDate(date: string): void {
     throw new HttpError(400, 'The quiz date must be written as YYYY-MM-DD.');
 }
 
+/** Logs a change to the quizzes with the account that made it, for whoever reviews them. */
+function logChange(request: FastifyRequest, event: string, date: string): void {
+  const admin = signedIn(request);
+  request.log.info({ event, date, memberId: admin.id, email: admin.email }, event);
+}
+
 /**
  * The administrators' endpoints, in one scope behind one hook, so that an endpoint added
  * here cannot forget the check.
@@ -128,8 +134,9 @@ export async function adminRoutes(
     async (request) => {
       const checked = checkQuiz(request.body);
       if ('error' in checked) throw new HttpError(400, checked.error);
-      upsertQuiz(db, checked.quiz, now());
+      const added = upsertQuiz(db, checked.quiz, now());
       dailyQuizzes.forget();
+      logChange(request, added ? 'quiz added' : 'quiz replaced', checked.quiz.date);
       return { status: 'success', message: 'Quiz saved.' };
     },
   );
@@ -154,6 +161,7 @@ export async function adminRoutes(
         deleteQuiz(db, date);
       });
       dailyQuizzes.forget();
+      logChange(request, 'quiz deleted', date);
       return { status: 'success', message: 'Quiz deleted.' };
     },
   );

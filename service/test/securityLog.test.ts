@@ -1,0 +1,180 @@
+// What the service's own logger writes for a reviewer: request lines with their headers but
+// never the bearer token, e-mail fields only when they hold an address, the administrators'
+// changes with the account that made them, and refusals of the admin endpoints as warnings.
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { describe, test } from 'node:test';
+
+import { NOT_AN_EMAIL } from '../src/logging.ts';
+
+import {
+  accounts,
+  addMember,
+  call,
+  envelope,
+  FIXTURE_PASSWORD,
+  sampleQuiz,
+  startService,
+} from './helpers.ts';
+
+const WARN = 40;
+const INFO = 30;
+
+/** The service with a real logger whose lines are kept, parsed. */
+async function loggedService(level: string) {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  const service = await startService({ logger: { level, stream } });
+  const lines = () =>
+    chunks
+      .join('')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { service, lines, text: () => chunks.join('') };
+}
+
+describe('the security log', () => {
+  test('a request line carries the headers, with the bearer token redacted', async () => {
+    const { service, lines, text } = await loggedService('info');
+    try {
+      const { member } = await accounts(service.db);
+      const response = await call(service.app, 'GET', 'my-results.php', {
+        token: member,
+        headers: { 'user-agent': 'OrvandelQuiz/1.0 (Android 14)' },
+      });
+      assert.equal(response.statusCode, 200);
+      const line = lines().find((entry) =>
+        (entry.req as { url?: string } | undefined)?.url?.endsWith('/my-results.php'),
+      );
+      assert.ok(line, 'the request is logged');
+      const headers = (line.req as { headers: Record<string, string> }).headers;
+      assert.equal(headers['user-agent'], 'OrvandelQuiz/1.0 (Android 14)');
+      assert.equal(headers.authorization, '[redacted]');
+      assert.ok(!text().includes(member), 'the token is not in the log');
+      assert.ok(!text().includes('Bearer'), 'the Authorization header is not in the log');
+    } finally {
+      await service.close();
+    }
+  });
+
+  // [what was typed in the e-mail field, what the log shows]
+  const typed: [string, { email: string; emailLength?: number }][] = [
+    ['lydia@example.org', { email: 'lydia@example.org' }],
+    ['  Lydia@Example.ORG ', { email: 'Lydia@Example.ORG' }],
+    ['நண்பர்@சபை.example', { email: 'நண்பர்@சபை.example' }],
+    ['Tr0ub4dor&3x', { email: NOT_AN_EMAIL, emailLength: 12 }],
+    ['p@ssw0rd', { email: NOT_AN_EMAIL, emailLength: 8 }],
+    ['lydia@example.org hunter22', { email: NOT_AN_EMAIL, emailLength: 26 }],
+    [`${'x'.repeat(65)}@example.org`, { email: NOT_AN_EMAIL, emailLength: 77 }],
+  ];
+  test('an e-mail field is logged only when it holds an address, else a placeholder and its length', async () => {
+    const { service, lines, text } = await loggedService('warn');
+    try {
+      await addMember(service.db, { email: 'lydia@example.org', name: 'Lydia' });
+      for (const [email] of typed) {
+        await call(service.app, 'POST', 'login.php', {
+          body: { email, password: 'a wrong password' },
+        });
+      }
+      const failed = lines().filter((entry) => entry.event === 'sign-in failed');
+      assert.deepEqual(
+        failed.map(({ level, email, emailLength }) => ({ level, email, emailLength })),
+        typed.map(([, shown]) => ({ level: WARN, emailLength: undefined, ...shown })),
+      );
+      for (const secret of ['Tr0ub4dor', 'p@ssw0rd', 'hunter22'])
+        assert.ok(!text().includes(secret), `the log holds ${secret}`);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a refused sign-in logs its e-mail field the same way', async () => {
+    const { service, lines, text } = await loggedService('warn');
+    try {
+      for (let i = 0; i < 11; i++) {
+        await call(service.app, 'POST', 'login.php', {
+          body: { email: 'Tr0ub4dor&3x', password: 'typed in the wrong field' },
+        });
+      }
+      const refused = lines().filter((entry) => entry.event === 'sign-in refused');
+      assert.equal(refused.length, 1);
+      assert.equal(refused[0]!.email, NOT_AN_EMAIL);
+      assert.equal(refused[0]!.emailLength, 12);
+      assert.ok(!text().includes('Tr0ub4dor'));
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('quiz saves and deletes name the administrator who made them', async () => {
+    const { service, lines } = await loggedService('info');
+    try {
+      const { admin, adminId } = await accounts(service.db);
+      const quiz = sampleQuiz('2025-04-01');
+      for (const body of [quiz, { ...quiz, question1: 'Corrected' }]) {
+        envelope(await call(service.app, 'POST', 'admin-save-quiz.php', { token: admin, body }));
+      }
+      envelope(
+        await call(service.app, 'DELETE', 'admin-delete-quiz.php', {
+          token: admin,
+          query: { date: '2025-04-01' },
+        }),
+      );
+      const changes = lines().filter((entry) => String(entry.event).startsWith('quiz '));
+      const by = { memberId: adminId, email: 'boaz@example.org', date: '2025-04-01' };
+      assert.deepEqual(
+        changes.map(({ level, event, memberId, email, date }) => ({
+          level,
+          event,
+          memberId,
+          email,
+          date,
+        })),
+        [
+          { level: INFO, event: 'quiz added', ...by },
+          { level: INFO, event: 'quiz replaced', ...by },
+          { level: INFO, event: 'quiz deleted', ...by },
+        ],
+      );
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a member refused an admin endpoint (403) is a warning naming the account', async () => {
+    const { service, lines } = await loggedService('warn');
+    try {
+      const { member, memberId } = await accounts(service.db);
+      const response = await call(service.app, 'GET', 'admin-member-results.php', {
+        token: member,
+      });
+      assert.equal(response.statusCode, 403);
+      const refusals = lines().filter((entry) => entry.event === 'forbidden');
+      assert.deepEqual(
+        refusals.map(({ level, memberId: id, email, url }) => ({ level, id, email, url })),
+        [
+          {
+            level: WARN,
+            id: memberId,
+            email: 'ruth@example.org',
+            url: '/bible-quiz-api/admin-member-results.php',
+          },
+        ],
+      );
+      // A sign-in that works is not a warning.
+      const login = await call(service.app, 'POST', 'login.php', {
+        body: { email: 'ruth@example.org', password: FIXTURE_PASSWORD },
+      });
+      assert.equal(login.statusCode, 200);
+      assert.equal(lines().filter((entry) => (entry.level as number) >= WARN).length, 1);
+    } finally {
+      await service.close();
+    }
+  });
+});
