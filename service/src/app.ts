@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { SessionLookup } from './auth.ts';
+import { decoyPasswordHash, SessionLookup } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/database.ts';
@@ -143,6 +143,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       answerClientError(this, error, socket);
     },
   });
+
+  // Made before the first request, so that the first unknown address costs no more.
+  await decoyPasswordHash();
 
   const now = options.now ?? (() => new Date());
   const context: ServiceContext = {

@@ -64,14 +64,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 let decoyHash: Promise<string> | undefined;
+let decoyMade: string | undefined;
 
 /**
  * A hash to check against when no account has the e-mail address, so that a wrong
- * address takes as long to refuse as a wrong password.
+ * address takes as long to refuse as a wrong password. The service makes it at start-up
+ * (buildApp waits for it): made by the first unknown address instead, that sign-in would
+ * take a hash longer than the rest and tell the address apart.
  */
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).then((hash) => (decoyMade = hash));
   return decoyHash;
+}
+
+/** The decoy hash once it is made, else undefined. */
+export function madeDecoyHash(): string | undefined {
+  return decoyMade;
 }
 
 /** A new access token: 256 random bits, base64url. */
