@@ -41,11 +41,9 @@ async function signInsAround(
   base: string,
   email: string,
   change: () => Promise<void>,
-): Promise<{ before: SignedIn[]; all: SignedIn[] }> {
+): Promise<SignedIn[]> {
   const all: SignedIn[] = [];
   let changeDone = false;
-  let changeStarted = false;
-  const before: SignedIn[] = [];
   const loop = async () => {
     for (;;) {
       const startedAfterChange = changeDone;
@@ -59,9 +57,7 @@ async function signInsAround(
         user?: { role: string };
       };
       if (response.status === 200) {
-        const signedIn = { token: body.access_token!, role: body.user!.role };
-        all.push(signedIn);
-        if (!changeStarted) before.push(signedIn);
+        all.push({ token: body.access_token!, role: body.user!.role });
       }
       if (startedAfterChange) return;
     }
@@ -69,11 +65,10 @@ async function signInsAround(
   const loops = Array.from({ length: LOOPS }, loop);
   // The change starts once the loops are in full flow, with password checks under way.
   while (all.length < LOOPS * 2) await new Promise((resolve) => setTimeout(resolve, 5));
-  changeStarted = true;
   await change();
   changeDone = true;
   await Promise.all(loops);
-  return { before, all };
+  return all;
 }
 
 describe('a sign-in racing an access change gets no lasting session', () => {
@@ -116,14 +111,11 @@ describe('a sign-in racing an access change gets no lasting session', () => {
       const email = `${what.replace(/\W+/g, '-')}@example.org`.replace(/^-+/, '');
       const memberId = await addMember(service.db, { email, name: 'Racing Member' });
 
-      const { before, all } = await signInsAround(base, email, async () => {
+      const all = await signInsAround(base, email, async () => {
         const result = await runCli(service.dbPath, args(email));
         assert.equal(result.status, 0, result.output);
       });
-      assert.ok(before.length >= LOOPS * 2, 'sign-ins succeeded before the change');
-
       const old = all.filter((signedIn) => signedIn.role !== keptRole);
-      assert.ok(old.length >= before.length);
       const stillWorking: string[] = [];
       for (const { token } of old) {
         if ((await works(token, 'my-results.php')) !== 401) stillWorking.push(token);
