@@ -137,28 +137,32 @@ const bundlesDir = mkdtempSync(join(tmpdir(), 'orvandel-bundles-'));
 let prebuild: Run;
 let bundles: Run;
 
-before(async () => {
-  // The app's own files only: what it has built or generated stays behind.
-  const skipped = new Set(['node_modules', 'dist', 'dist-android', '.expo', 'generated']);
-  cpSync(appDir, copy, {
-    recursive: true,
-    filter: (source) => !skipped.has(relative(appDir, source)),
-  });
-  // The installed packages are found from the copy as from the app: through a link to them.
-  symlinkSync(join(repoRoot, 'node_modules'), join(copyRoot, 'node_modules'), 'dir');
-  // Both at once: the export runs in the checkout (its output goes to a temporary folder), as
-  // `npm run build:android` does, since the bundler needs the workspace around the app.
-  [prebuild, bundles] = await Promise.all([
-    run(['prebuild', '--no-install', '--platform', 'all'], copy),
-    run(
-      ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundlesDir],
-      appDir,
-    ),
-  ]);
-  console.log(
-    `prebuild ${prebuild.seconds.toFixed(1)} s, export of both bundles ${bundles.seconds.toFixed(1)} s`,
-  );
-});
+before(
+  async () => {
+    // The app's own files only: what it has built or generated stays behind.
+    const skipped = new Set(['node_modules', 'dist', 'dist-android', '.expo', 'generated']);
+    cpSync(appDir, copy, {
+      recursive: true,
+      filter: (source) => !skipped.has(relative(appDir, source)),
+    });
+    // The installed packages are found from the copy as from the app: through a link to them.
+    symlinkSync(join(repoRoot, 'node_modules'), join(copyRoot, 'node_modules'), 'dir');
+    // Both at once: the export runs in the checkout (its output goes to a temporary folder), as
+    // `npm run build:android` does, since the bundler needs the workspace around the app.
+    [prebuild, bundles] = await Promise.all([
+      run(['prebuild', '--no-install', '--platform', 'all'], copy),
+      run(
+        ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundlesDir],
+        appDir,
+      ),
+    ]);
+    console.log(
+      `prebuild ${prebuild.seconds.toFixed(1)} s, export of both bundles ${bundles.seconds.toFixed(1)} s`,
+    );
+    // Both take about half a minute from cold; a wait for the network would end here.
+  },
+  { timeout: 300_000 },
+);
 
 after(() => {
   rmSync(copyRoot, { recursive: true, force: true });
