@@ -16,6 +16,7 @@ import { validateEmail, validatePassword } from './lib/loginForm';
 import { ApiException } from './services/ApiException';
 import type { QuizApi } from './services/BibleQuizApi';
 import { headingProps } from './ui/a11y';
+import { aboveKeyboard } from './ui/aboveKeyboard';
 import { AppCard } from './ui/AppCard';
 import { colors } from './ui/colors';
 import { DecorativeIcon, fieldIcon } from './ui/DecorativeIcon';
@@ -101,11 +102,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScreenBody>
-          <ScrollView
-            contentContainerStyle={styles.scroll}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
+          <ScrollView contentContainerStyle={styles.scroll} {...aboveKeyboard}>
             <AppCard style={styles.card}>
               <View style={styles.cardBody}>
                 <View style={styles.badge}>

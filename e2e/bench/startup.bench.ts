@@ -7,7 +7,7 @@
 //   anything else), in full, whether they had arrived by then or were still on their way;
 // - on loopback: the same time, and, with a stored session, the time to the member home;
 // - the JavaScript the page loads before the app runs (gzipped), and the icon font it ships;
-// - the Android Hermes bundle, made as `npm run build:android` makes it.
+// - the Android and iOS Hermes bundles, made as `npm run build:android` makes the Android one.
 // "On screen" is the first animation frame in which the element is laid out in the viewport,
 // noted in the page itself (performance.now(), which counts from navigation start).
 // Sizes in KB and MB of 1000, as Expo prints them.
@@ -53,7 +53,8 @@ const TARGET_LOOPBACK_LOGIN_MS = 800;
 // A returning member should see the home tab as soon as a new one sees the login form.
 const TARGET_RESTORED_HOME_MS = TARGET_LOOPBACK_LOGIN_MS;
 const TARGET_MAIN_JS_KB = 250;
-const TARGET_ANDROID_MB = 2.0;
+// One cap for both phones: each downloads, reads and compiles its bundle before the first screen.
+const TARGET_PHONE_BUNDLE_MB = 1.9;
 
 const LOGIN_FORM = "//input[@aria-label='Email address']";
 const MEMBER_HOME = "//*[text()='Orvandel Pentecostal Church']";
@@ -220,9 +221,14 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The Android export, made as `npm run build:android` does, into a folder of its own. */
-function androidBundleBytes(): number {
-  const out = mkdtempSync(join(tmpdir(), 'orvandel-android-'));
+type Phone = 'android' | 'ios';
+
+/**
+ * The phones' bundles, exported as `npm run build:android` does (both platforms in one run), into
+ * a folder of their own.
+ */
+function phoneBundleBytes(): Record<Phone, number> {
+  const out = mkdtempSync(join(tmpdir(), 'orvandel-phones-'));
   try {
     const run = spawnSync(
       process.execPath,
@@ -231,16 +237,21 @@ function androidBundleBytes(): number {
         'export',
         '--platform',
         'android',
+        '--platform',
+        'ios',
         '--output-dir',
         out,
       ],
       { cwd: join(repoRoot, 'app'), encoding: 'utf8', env: { ...process.env, CI: '1' } },
     );
-    if (run.status !== 0) throw new Error(`the Android export failed:\n${run.stdout}${run.stderr}`);
-    const bundles = filesUnder(out).filter((f) => f.endsWith('.hbc'));
-    if (bundles.length !== 1)
-      throw new Error(`expected one Hermes bundle, found ${bundles.length}`);
-    return statSync(bundles[0]!).size;
+    if (run.status !== 0) throw new Error(`the phones' export failed:\n${run.stdout}${run.stderr}`);
+    const bytesOf = (phone: Phone) => {
+      const bundles = filesUnder(out).filter((f) => f.includes(`/${phone}/`) && f.endsWith('.hbc'));
+      if (bundles.length !== 1)
+        throw new Error(`expected one ${phone} Hermes bundle, found ${bundles.length}`);
+      return statSync(bundles[0]!).size;
+    };
+    return { android: bytesOf('android'), ios: bytesOf('ios') };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -269,7 +280,7 @@ try {
   const fonts = filesUnder(join(stack.webDir, 'assets')).filter((f) =>
     /\.(ttf|otf|woff2?)$/.test(f),
   );
-  const androidBytes = androidBundleBytes();
+  const phoneBytes = phoneBundleBytes();
 
   const throttledMs = spread(throttled.map((r) => r.ms));
   judge(
@@ -329,13 +340,19 @@ try {
     `${kb(mainGzip).toFixed(1)} KB gzipped, ${kb(mainRaw).toFixed(0)} KB raw, ` +
       `${scripts.main.length} scripts; fetched after sign-in: ${laterText || 'nothing'}`,
   );
-  judge(
-    'Android Hermes bundle (npm run build:android)',
-    androidBytes / 1e6,
-    { below: TARGET_ANDROID_MB },
-    'MB',
-    `${(androidBytes / 1e6).toFixed(3)} MB (${androidBytes} bytes)`,
-  );
+  for (const [phone, label] of [
+    ['android', 'Android Hermes bundle (npm run build:android)'],
+    ['ios', 'iOS Hermes bundle (expo export --platform ios)'],
+  ] as const) {
+    const bytes = phoneBytes[phone];
+    judge(
+      label,
+      bytes / 1e6,
+      { below: TARGET_PHONE_BUNDLE_MB },
+      'MB',
+      `${(bytes / 1e6).toFixed(3)} MB (${bytes} bytes)`,
+    );
+  }
 } finally {
   await browser.close();
   await stack.stop();

@@ -15,6 +15,7 @@ import { failureText } from '../lib/failureText';
 import { fieldOf, objectsOf, type JsonObject } from '../lib/json';
 import { indexMembers, memberSearch, readMemberSummary } from '../lib/memberResults';
 import type { QuizApi } from '../services/BibleQuizApi';
+import { aboveKeyboard } from '../ui/aboveKeyboard';
 import { AppBar } from '../ui/AppBar';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
@@ -223,7 +224,7 @@ const MemberList = memo(function MemberList({ members, onOpen, onRefresh }: Memb
       onLayout={onLayout}
       onScroll={onScroll}
       contentContainerStyle={styles.list}
-      keyboardShouldPersistTaps="handled"
+      {...aboveKeyboard}
       alwaysBounceVertical
       {...windowedListProps}
       // The first screen stays drawn, and one more on each side (the shared setting keeps two):

@@ -14,6 +14,7 @@ import {
   TEXT_FIELDS,
 } from '../lib/quizEditor';
 import type { QuizApi } from '../services/BibleQuizApi';
+import { aboveKeyboard } from '../ui/aboveKeyboard';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { PopupMenu } from '../ui/PopupMenu';
@@ -92,7 +93,7 @@ export function QuizEditor({ api, quiz, initialDate, onClose }: QuizEditorProps)
     <View style={screenStyle}>
       <AppBar title={quiz ? 'Edit Daily Quiz' : 'Add Daily Quiz'} onBack={() => onClose()} />
       <ScreenBody>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={styles.form} {...aboveKeyboard}>
           <Text variant="bodyMedium" style={styles.note}>
             {NOTE}
           </Text>
