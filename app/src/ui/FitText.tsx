@@ -1,3 +1,5 @@
+// Built by hand because react-native-web ignores adjustsFontSizeToFit, with which the phones
+// shrink a line themselves: on the web a bar label such as "Leaderboard" was clipped at 360 px.
 import { useState, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';

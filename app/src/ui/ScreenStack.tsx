@@ -1,3 +1,6 @@
+// Built by hand instead of a navigator: only a few screens open over the portal, each handing a
+// result back to its opener, and without one the app bundles neither React Navigation nor
+// react-native-screens. So the back key, the browser's Back, sign-out and the focus are ours.
 import {
   createContext,
   useCallback,

@@ -1,3 +1,6 @@
+// Built around Paper's bar alone: every page must be mounted as the area opens (their loads start
+// together) and stay mounted, with its state, while hidden; Paper's BottomNavigation mounts a page
+// only once it is first visited (by default) and draws its scenes itself.
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';

@@ -1,3 +1,6 @@
+// One host at the root rather than a Snackbar in each screen: inside a screen's padding Paper's
+// Snackbar overflows the window on the web, and a message must outlive the screen that raised it.
+// It also moves clear of the control with the keyboard focus, which it would otherwise cover.
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';

@@ -1,7 +1,8 @@
 /**
  * Accessibility pieces that React Native's own props do not cover: attributes only the web build
  * understands (heading levels, `inert`) and keyboard focus, which only the web build has to move
- * by hand. On the phones these are no-ops or fall back to the native props.
+ * by hand. On the phones these are no-ops or fall back to the native props. Built by hand because
+ * react-native-web moves no focus when a view over another goes away, and knows no `inert`.
  */
 import { Platform } from 'react-native';
 

@@ -1,3 +1,6 @@
+// The dialog host: Paper draws a dialog but leaves its state to the caller. Here a dialog is a
+// promise settled exactly once (its buttons, the back key, a tap outside, a dialog replacing it,
+// its screen going away), and on the web it holds the focus, answers Escape and gives it back.
 import {
   createContext,
   useCallback,

@@ -1,3 +1,5 @@
+// A hook rather than Paper's Tooltip, which wraps its button in a Pressable of its own: on the
+// web that is a second, unnamed tab stop around the named button.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';

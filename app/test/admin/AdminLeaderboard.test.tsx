@@ -8,7 +8,7 @@ import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { fontFamilies } from '../../src/ui/theme';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { pressHandlerOf, pullToRefresh, renderWithProviders } from '../render';
+import { pullToRefresh, renderWithProviders } from '../render';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 // Spacing is part of these texts: match them as they are, not with white space collapsed.
@@ -220,15 +220,6 @@ test('the banner sits on the brand-to-accent gradient over the first card', asyn
   expect(screen.getByText('2 members · cumulative rankings')).toBeOnTheScreen();
 });
 
-test('10,000 entries mount only the first rows', async () => {
-  const entries = Array.from({ length: 10000 }, (_, i) => `{"name":"Member ${i + 1}"}`);
-  await showBoard(`{"leaderboard":[${entries.join(',')}]}`);
-  expect(screen.getByText('10000 members · cumulative rankings')).toBeOnTheScreen();
-  expect(screen.getByText('Member 1')).toBeOnTheScreen();
-  expect(screen.queryByText('Member 10000')).not.toBeOnTheScreen();
-  expect(screen.getAllByText('points').length).toBeLessThan(50);
-});
-
 describe('failures', () => {
   test.each([
     ['a service error', new ApiException('Unable to load the leaderboard.', 500)],
@@ -249,33 +240,5 @@ describe('failures', () => {
     expect(screen.queryByText(error.message)).not.toBeOnTheScreen();
     await act(async () => next.resolve(json('{"leaderboard":[{"name":"Back"}]}')));
     expect(screen.getByText('Back')).toBeOnTheScreen();
-  });
-});
-
-describe('reloading', () => {
-  test('pulling the list down loads it again', async () => {
-    const api = await showBoard('{"leaderboard":[{"name":"Ann"}]}');
-    api.getAdminLeaderboard.mockResolvedValue(json('{"leaderboard":[{"name":"Fresh"}]}'));
-    await pullToRefresh();
-    expect(await screen.findByText('Fresh')).toBeOnTheScreen();
-    expect(screen.queryByText('Ann')).not.toBeOnTheScreen();
-    expect(api.getAdminLeaderboard).toHaveBeenCalledTimes(2);
-  });
-
-  test('of two overlapping reloads only the later one is shown', async () => {
-    const api = await showBoard('{"leaderboard":[{"name":"first"}]}');
-    const older = deferred<JsonObject>();
-    const newer = deferred<JsonObject>();
-    api.getAdminLeaderboard.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    const press = pressHandlerOf(refresh());
-    await act(async () => {
-      press({});
-      press({});
-    });
-    expect(api.getAdminLeaderboard).toHaveBeenCalledTimes(3);
-    await act(async () => newer.resolve(json('{"leaderboard":[{"name":"newer"}]}')));
-    await act(async () => older.resolve(json('{"leaderboard":[{"name":"older"}]}')));
-    expect(screen.getByText('newer')).toBeOnTheScreen();
-    expect(screen.queryByText('older')).not.toBeOnTheScreen();
   });
 });

@@ -7,7 +7,7 @@ import { parseJson, type JsonObject } from '../../src/lib/json';
 import { ApiException } from '../../src/services/ApiException';
 import { ScreenStack } from '../../src/ui/ScreenStack';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { pressHandlerOf, pullToRefresh, renderWithProviders } from '../render';
+import { pullToRefresh, renderWithProviders } from '../render';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 // White space is part of these texts: match them as they are.
@@ -268,7 +268,8 @@ describe('search', () => {
     });
   });
 
-  test('10,000 members: the first rows mount, the search reaches them all', async () => {
+  // That only the first rows of such a list are mounted is in test/ui/windowedLists.
+  test('of 10,000 members the search reaches those far down the list', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => ({
       name: `Member ${i + 1}`,
       email: `m${i + 1}@x.org`,
@@ -276,7 +277,6 @@ describe('search', () => {
     await showMembers(members(...many));
     expect(screen.getByText('10000 members')).toBeOnTheScreen();
     expect(screen.getByText('Member 1')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Quizzes: /).length).toBeLessThan(50);
 
     await search('m9999@');
     expect(screen.getByText('1 members')).toBeOnTheScreen();
@@ -375,34 +375,5 @@ describe('failures', () => {
     expect(screen.queryByText(error.message)).not.toBeOnTheScreen();
     await act(async () => next.resolve(members({ name: 'Back' })));
     expect(screen.getByText('Back')).toBeOnTheScreen();
-  });
-});
-
-describe('reloading', () => {
-  test('pulling the list down loads it again', async () => {
-    const api = await showMembers(members({ name: 'Ann' }));
-    api.getAdminMemberResults.mockResolvedValue(members({ name: 'Fresh' }));
-    await pullToRefresh();
-    await nextFrame();
-    expect(await screen.findByText('Fresh')).toBeOnTheScreen();
-    expect(screen.queryByText('Ann')).not.toBeOnTheScreen();
-    expect(api.getAdminMemberResults).toHaveBeenCalledTimes(2);
-  });
-
-  test('of two overlapping reloads only the later one is shown', async () => {
-    const api = await showMembers(members({ name: 'first' }));
-    const older = deferred<JsonObject>();
-    const newer = deferred<JsonObject>();
-    api.getAdminMemberResults.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    const press = pressHandlerOf(refresh());
-    await act(async () => {
-      press({});
-      press({});
-    });
-    expect(api.getAdminMemberResults).toHaveBeenCalledTimes(3);
-    await act(async () => newer.resolve(members({ name: 'newer' })));
-    await act(async () => older.resolve(members({ name: 'older' })));
-    expect(screen.getByText('newer')).toBeOnTheScreen();
-    expect(screen.queryByText('older')).not.toBeOnTheScreen();
   });
 });

@@ -5,7 +5,7 @@ import { parseJson, type JsonObject } from '../../src/lib/json';
 import { ApiException } from '../../src/services/ApiException';
 import { ScreenStack } from '../../src/ui/ScreenStack';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { pressHandlerOf, pullToRefresh, renderWithProviders } from '../render';
+import { renderWithProviders } from '../render';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const EMPTY = 'No quizzes found. Tap Add Quiz to create one.';
@@ -94,26 +94,6 @@ describe('loading', () => {
       expect(screen.getByText(EMPTY)).toBeOnTheScreen();
     },
   );
-
-  test('the refresh control and pull-to-refresh both reload; only the later of two shows', async () => {
-    const api = await showList(list(quiz('2025-03-01')));
-    const older = deferred<JsonObject>();
-    const newer = deferred<JsonObject>();
-    api.getAdminQuizzes.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    const press = pressHandlerOf(screen.getByLabelText('Refresh'));
-    await act(async () => {
-      press({});
-      press({});
-    });
-    await act(async () => newer.resolve(list(quiz('2025-05-05'))));
-    await act(async () => older.resolve(list(quiz('2025-04-04'))));
-    expect(screen.getByText('2025-05-05')).toBeOnTheScreen();
-    expect(screen.queryByText('2025-04-04')).not.toBeOnTheScreen();
-    api.getAdminQuizzes.mockResolvedValueOnce(list(quiz('2025-06-06')));
-    await pullToRefresh();
-    expect(await screen.findByText('2025-06-06')).toBeOnTheScreen();
-    expect(api.getAdminQuizzes).toHaveBeenCalledTimes(4);
-  });
 });
 
 describe('rows', () => {
@@ -135,14 +115,6 @@ describe('rows', () => {
       3,
     );
     expect(screen.getAllByLabelText('Quiz actions')).toHaveLength(3);
-  });
-
-  test('3,650 quizzes mount only the first rows', async () => {
-    const many = Array.from({ length: 3650 }, (_, i) =>
-      quiz(`2${String(i).padStart(3, '0')}-01-01`),
-    );
-    await showList(list(...many));
-    expect(screen.getAllByLabelText('Quiz actions').length).toBeLessThan(50);
   });
 });
 

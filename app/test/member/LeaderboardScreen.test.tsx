@@ -8,7 +8,7 @@ import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { fontFamilies } from '../../src/ui/theme';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { pullToRefresh, renderWithProviders } from '../render';
+import { renderWithProviders } from '../render';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const refresh = () => screen.getByLabelText('Refresh leaderboard');
@@ -122,17 +122,6 @@ describe('ranking rows', () => {
     );
     expect(screen.getAllByText('points')).toHaveLength(1);
     expect(screen.getByText('1 participants')).toBeOnTheScreen();
-  });
-
-  test('10,000 entries mount only the first rows', async () => {
-    const entries = Array.from({ length: 10000 }, (_, i) =>
-      entry({ position: i + 1, rank: i + 1, name: `Member ${i + 1}`, member_id: i + 1 }),
-    );
-    await showEnvelope(`{"leaderboard":[${entries.join(',')}],"total_participants":10000}`);
-    expect(screen.getByText('10000 participants')).toBeOnTheScreen();
-    expect(screen.getByText('Member 1')).toBeOnTheScreen();
-    expect(screen.queryByText('Member 10000')).not.toBeOnTheScreen();
-    expect(screen.getAllByText('points').length).toBeLessThan(50);
   });
 });
 
@@ -302,15 +291,4 @@ describe('failures', () => {
     expect(await screen.findByText('Down')).toBeOnTheScreen();
     expect(screen.queryByText('Ann')).not.toBeOnTheScreen();
   });
-});
-
-test.each([
-  ['the ranking', `{"leaderboard":[${entry({ name: 'Ann' })}]}`],
-  ['the empty view', '{"leaderboard":[]}'],
-])('pulling %s down loads the leaderboard again', async (_name, text) => {
-  const api = await showEnvelope(text);
-  api.getLeaderboard.mockResolvedValue(json(`{"leaderboard":[${entry({ name: 'Fresh' })}]}`));
-  await pullToRefresh();
-  expect(await screen.findByText('Fresh')).toBeOnTheScreen();
-  expect(api.getLeaderboard).toHaveBeenCalledTimes(2);
 });

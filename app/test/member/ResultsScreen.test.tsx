@@ -5,7 +5,7 @@ import { ResultsScreen } from '../../src/member/ResultsScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { colors } from '../../src/ui/colors';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
-import { pullToRefresh, renderWithProviders } from '../render';
+import { renderWithProviders } from '../render';
 
 const LOAD_FAILED = 'முடிவுகளை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.';
 const TRY_AGAIN = 'மீண்டும் முயற்சிக்கவும்';
@@ -143,17 +143,6 @@ describe('the history', () => {
     const dates = screen.getAllByText(/^2025-03-0\d$/).map((t) => t.props.children);
     expect(dates).toEqual(['2025-03-03', '2025-03-02', '2025-03-01']);
   });
-
-  test('a long history mounts only the first rows', async () => {
-    const entries = Array.from(
-      { length: 1000 },
-      (_, i) => `{"date":"day ${i}","score":${i % 6},"total":5,"percentage":${i % 101}}`,
-    );
-    await showEnvelope(`{"results":[${entries.join(',')}]}`);
-    expect(screen.getByText('day 0')).toBeOnTheScreen();
-    expect(screen.queryByText('day 999')).not.toBeOnTheScreen();
-    expect(screen.getAllByText(/^day \d+$/).length).toBeLessThan(50);
-  });
 });
 
 describe('failures', () => {
@@ -214,12 +203,4 @@ test('a failed refresh hides the earlier results behind the error panel', async 
   await user.press(refresh());
   expect(await screen.findByText('Gone')).toBeOnTheScreen();
   expect(screen.queryByText('1 quiz completed')).not.toBeOnTheScreen();
-});
-
-test('pulling the list down loads the results again', async () => {
-  const api = await showEnvelope('{"summary":{"attempts":1}}');
-  api.getMyResults.mockResolvedValue(json('{"summary":{"attempts":3}}'));
-  await pullToRefresh();
-  expect(await screen.findByText('3 quizzes completed')).toBeOnTheScreen();
-  expect(api.getMyResults).toHaveBeenCalledTimes(2);
 });

@@ -1,11 +1,8 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { screen, userEvent, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/lib/json';
-import {
-  MainNavigationScreen,
-  tabAfterNavigation,
-  tabs,
-} from '../../src/member/MainNavigationScreen';
+import { MainNavigationScreen, tabAfterNavigation } from '../../src/member/MainNavigationScreen';
 import { MyProfileScreen } from '../../src/member/MyProfileScreen';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
 import {
@@ -42,12 +39,26 @@ describe('tab navigation', () => {
     expect(tabAfterNavigation(current, asked)).toBe(expected);
   });
 
-  test.each(tabs.map((t) => [t.title, t.unfocusedIcon, t.focusedIcon]))(
-    '%s is marked by the outline %s of its selected icon %s',
-    (_title, unfocused, focused) => {
-      expect(unfocused).toBe(`${focused}-outline`);
-    },
-  );
+  // The bar as drawn: the destinations in their order, each with its filled icon while selected
+  // and its outline otherwise, the icons following the selection.
+  const filledIcons = ['home', 'book-open-variant', 'chart-box', 'trophy', 'account'];
+  test.each(tabLabels)('with %s selected the bar draws the icons of the five', async (label) => {
+    await openArea();
+    await userEvent.setup().press(tabButton(label));
+    const named = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected !== undefined)
+      .map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
+    expect(named).toEqual(tabLabels);
+    const glyphs = MaterialCommunityIcons.getRawGlyphMap();
+    tabLabels.forEach((destinationLabel, i) => {
+      const icon = destinationLabel === label ? filledIcons[i]! : `${filledIcons[i]}-outline`;
+      const glyph = String.fromCodePoint(glyphs[icon as keyof typeof glyphs]);
+      expect(
+        within(tabButton(destinationLabel)).getByText(glyph, { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
+    });
+  });
 
   test('the area opens on the home tab and starts the three loads together', async () => {
     const { api } = await openArea();
