@@ -225,3 +225,11 @@ test('no browser storage holds the password or the token in the clear', async ({
   }
   expect(stored).not.toContain('extractable=true');
 });
+
+test('the page may connect to its own service and nowhere else', async ({ page }) => {
+  // The build names only the address it was made for, so the policy allows no other.
+  const response = await page.request.get(appUrl());
+  const policy = response.headers()['content-security-policy'] ?? '';
+  const connect = policy.split('; ').find((directive) => directive.startsWith('connect-src '));
+  expect(connect).toBe(`connect-src 'self' ${new URL(appUrl()).origin}`);
+});

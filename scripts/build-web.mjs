@@ -55,11 +55,11 @@ export function sourceHash() {
 /** The address the app is built for: EXPO_PUBLIC_API_BASE_URL, or the app's own default. */
 export async function resolveAddress(env = process.env) {
   const { tsImport } = await import('tsx/esm/api');
-  const config = await tsImport(
-    pathToFileURL(join(appDir, 'src', 'services', 'apiConfig.ts')).href,
-    import.meta.url,
-  );
-  const address = env.EXPO_PUBLIC_API_BASE_URL || config.defaultApiBaseUrl;
+  const service = (name) =>
+    tsImport(pathToFileURL(join(appDir, 'src', 'services', name)).href, import.meta.url);
+  const config = await service('apiConfig.ts');
+  const { defaultApiBaseUrl } = await service('defaultApiBaseUrl.ts');
+  const address = env.EXPO_PUBLIC_API_BASE_URL || defaultApiBaseUrl;
   // An exported web build is a release build: the rule for development builds does not apply.
   config.checkApiBaseUrl(address, { development: false });
   return address;

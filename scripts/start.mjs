@@ -42,7 +42,9 @@ function rebuildReason() {
   return null;
 }
 
-const reason = rebuildReason();
+// A web build made elsewhere (`npm run build:web -- <folder>`) is served as it is.
+const givenWebDir = process.env.QUIZ_WEB_DIR;
+const reason = givenWebDir ? null : rebuildReason();
 if (reason) {
   console.log(`Building the web app (${reason})…`);
   if (!buildWeb(apiBaseUrl)) {
@@ -59,7 +61,7 @@ const service = spawn(process.execPath, [join(root, 'service', 'src', 'server.ts
     HOST: host,
     PORT: String(port),
     QUIZ_DEMO: '1',
-    QUIZ_WEB_DIR: distDir,
+    QUIZ_WEB_DIR: givenWebDir || distDir,
     DEMO_PASSWORD: demoPassword,
     QUIZ_DB: process.env.QUIZ_DB || join(root, 'service', 'data', 'quiz.db'),
     // One JSON line per request drowns the summary below; QUIZ_LOG_LEVEL=info brings them back.
@@ -82,5 +84,15 @@ Stop with Ctrl+C.`);
   }
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+// Ctrl+C sends SIGINT to the service from the terminal itself, and again through npm and this
+// script; a stop sent to this script alone reaches the service only from here. So each signal
+// is passed on once, and the service, which closes on the first, lets the others go by.
+const passedOn = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (passedOn.has(signal)) return;
+    passedOn.add(signal);
+    service.kill(signal);
+  });
+}
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

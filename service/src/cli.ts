@@ -44,6 +44,7 @@ import { callerPath } from './paths.ts';
 import { checkQuiz, quizShapeError, type QuizRecord } from './quiz.ts';
 import { exportQuizCsv, importQuizCsv } from './quizCsv.ts';
 import { readSettings } from './settings.ts';
+import { padEndTo, textWidth } from './textWidth.ts';
 
 const USAGE = `Usage: npm run service -- <command>
 
@@ -241,11 +242,22 @@ function memberDisable(db: Database, values: MemberOptions, disable: boolean): v
 function memberList(db: Database): void {
   const members = listMembers(db);
   if (members.length === 0) console.log('No accounts yet.');
-  for (const m of members)
-    console.log(
-      `${String(m.id).padStart(5)}  ${m.role.padEnd(6)}  ${m.email}  ${m.name}` +
-        (m.disabled ? '  (disabled)' : ''),
-    );
+  // Each column as wide as its widest value, in terminal columns; the last one unpadded.
+  const rows = members.map((m) => [
+    String(m.id),
+    m.role,
+    m.email,
+    m.name,
+    ...(m.disabled ? ['(disabled)'] : []),
+  ]);
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => textWidth(r[i] ?? ''))));
+  for (const row of rows) {
+    const cells = row.map((cell, i) => {
+      if (i === row.length - 1) return cell;
+      return i === 0 ? cell.padStart(widths[0]!) : padEndTo(cell, widths[i]!);
+    });
+    console.log(cells.join('  '));
+  }
 }
 
 /** Reads a quiz file: a JSON list of quiz objects in the admin editor's 27-key form. */

@@ -48,16 +48,23 @@ async function main(): Promise<void> {
     }
     process.exit(0);
   };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  // Not `once`: a Ctrl+C under `npm start` brings the same SIGINT more than once (from the
+  // terminal and passed on by npm and the start script), and a second one without a listener
+  // would end the process before the database is closed.
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`listening on http://${host}:${port}`);
-  console.log(`  API ${`http://${host}:${port}`}/bible-quiz-api · time zone ${settings.timeZone}`);
-  if (settings.webDir) console.log(`  web app from ${settings.webDir}`);
+  // One write, so that `npm start` gets the block whole and puts its summary after it.
+  const started = [
+    `listening on http://${host}:${port}`,
+    `  API ${`http://${host}:${port}`}/bible-quiz-api · time zone ${settings.timeZone}`,
+    ...(settings.webDir ? [`  web app from ${settings.webDir}`] : []),
+  ];
+  console.log(started.join('\n'));
 }
 
 main().catch((error: unknown) => {

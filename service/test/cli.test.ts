@@ -218,6 +218,37 @@ describe('member commands', () => {
     assert.ok(!result.stdout.includes('scrypt'));
   });
 
+  test('member list lines its columns up, measuring Tamil by the columns it takes', () => {
+    const add = (email: string, name: string, role = 'member') =>
+      cli([
+        'member',
+        'add',
+        '--email',
+        email,
+        '--name',
+        name,
+        '--role',
+        role,
+        '--password',
+        'pw-12345678',
+      ]);
+    add('aquila@church.example', 'Aquila');
+    add('priscilla@church.example', 'பிரிஸ்கில்லா', 'admin');
+    add('jo@church.example', 'யோவான்');
+    assert.equal(cli(['member', 'disable', '--email', 'jo@church.example']).status, 0);
+    // பிரிஸ்கில்லா takes 10 columns (its pulli, ், none; its other vowel signs one each),
+    // யோவான் 5: twelve and six code points.
+    assert.equal(
+      cli(['member', 'list']).stdout,
+      [
+        '1  member  aquila@church.example     Aquila',
+        '2  admin   priscilla@church.example  பிரிஸ்கில்லா',
+        `3  member  jo@church.example         யோவான்${' '.repeat(5)}  (disabled)`,
+        '',
+      ].join('\n'),
+    );
+  });
+
   test('an unknown command says so in one line, points to the usage and exits with 2', () => {
     const result = cli(['member', 'remove']);
     assert.equal(result.status, 2);

@@ -13,9 +13,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
+import { sameWebAddress } from '../lib/webAddress';
 
 import { checkApiBaseUrl, isDevelopmentBuild, resolveApiBaseUrl } from './apiConfig';
 import { ApiException } from './ApiException';
+import { fetchFollowsRedirectsSilently } from './redirectHandling';
 import { secureStore as platformSecureStore } from './secureStore';
 import type { SecureStore } from './SecureStore.types';
 
@@ -37,8 +39,9 @@ export class RequestTimeoutError extends Error {
 
 /**
  * Raised when an answer turns out to be a redirect even though the request asked for none to be
- * followed: a platform whose fetch ignores that (React Native's own, say) either followed it or
- * handed back the 3xx. Either way the answer is not the service's and is not used.
+ * followed: a platform whose fetch ignores that (React Native's own, say) either followed it,
+ * with or without saying so, or handed back the 3xx. Either way the answer is not the service's
+ * and is not used.
  */
 export class RedirectRefusedError extends Error {
   constructor() {
@@ -64,6 +67,12 @@ export interface BibleQuizApiOptions {
   /** Time allowed for the complete answer; 20 seconds when absent. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /**
+   * Before a sign-in, ask the sign-in address once without credentials and send the password
+   * only when that answer came from there. On by default where the platform's fetch may follow
+   * redirects silently (the phones); off on the web, whose fetch refuses them itself.
+   */
+  checkSignInAddressFirst?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'DELETE';
@@ -108,6 +117,7 @@ export class BibleQuizApi {
   private readonly store: SecureStore;
   private readonly timeoutMs: number;
   private readonly client: typeof fetch;
+  private readonly checkSignInAddressFirst: boolean;
   /** Requests in flight, each with the way to fail it at once when the client is closed. */
   private readonly pending = new Map<AbortController, () => void>();
   private disposed = false;
@@ -123,6 +133,7 @@ export class BibleQuizApi {
     this.store = options.store ?? platformSecureStore;
     this.timeoutMs = options.timeoutMs ?? 20_000;
     this.client = options.fetch ?? ((input, init) => fetch(input, init));
+    this.checkSignInAddressFirst = options.checkSignInAddressFirst ?? fetchFollowsRedirectsSilently;
   }
 
   /** Someone is signed in: there is a non-empty access token. */
@@ -134,6 +145,7 @@ export class BibleQuizApi {
 
   /** Signs in; completes with the whole envelope once the session is stored. */
   async login(email: string, password: string): Promise<JsonObject> {
+    if (this.checkSignInAddressFirst) await this.proveNoRedirect('login.php');
     const body = stringifyJson({ email: email.trim(), password });
     const envelope = await this.request(
       'POST',
@@ -317,6 +329,17 @@ export class BibleQuizApi {
     return { ...this.plainHeaders(), Authorization: 'Bearer ' + (this.accessToken ?? '') };
   }
 
+  /**
+   * Fails with RedirectRefusedError, before any password is sent, when the address redirects:
+   * the same request as the sign-in but with an empty object for a body, which the service
+   * refuses as incomplete without counting it as a failed sign-in. Whatever it answers, from
+   * there, proves the address; the answer itself is not used. A redirect that starts between
+   * the two requests is still caught on the sign-in's own answer, though the password has gone.
+   */
+  private async proveNoRedirect(path: string): Promise<void> {
+    await this.send('POST', this.baseUrl + '/' + path, this.plainHeaders(), '{}');
+  }
+
   private adminGet(path: string, query?: ReadonlyMap<string, string>): Promise<JsonObject> {
     return this.authorised('GET', path + queryString(query), undefined, adminFailed);
   }
@@ -378,7 +401,8 @@ export class BibleQuizApi {
         signal: controller.signal,
         redirect: 'error',
       });
-      if (isRedirect(response)) {
+      // React Native's fetch follows a redirect silently: the answer's address then tells.
+      if (isRedirect(response) || !sameWebAddress(url, response.url)) {
         // The body of a redirect is of no use: stop receiving it.
         controller.abort();
         throw new RedirectRefusedError();

@@ -1,14 +1,19 @@
 // The quiz service's base address, fixed when the app is built.
 
-/** The local stand-in service, used when no address is configured. */
-export const defaultApiBaseUrl = 'http://localhost:8787/bible-quiz-api';
-
 // Written out in full so that Expo inlines the value into the bundle at build time.
 const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
 
-/** The configured base address (not yet checked; see `resolveApiBaseUrl`). */
+/**
+ * The configured base address (not yet checked; see `resolveApiBaseUrl`), else the local
+ * stand-in service (`defaultApiBaseUrl`). That one is written out here rather than imported: a
+ * release build made for an address keeps only that branch, so its bundle names no other
+ * service, and the web app's content security policy, which allows every service address found
+ * in the bundle, allows only its own.
+ */
 export const apiBaseUrl: string =
-  configured !== undefined && configured !== '' ? configured : defaultApiBaseUrl;
+  configured !== undefined && configured !== ''
+    ? configured
+    : 'http://localhost:8787/bible-quiz-api';
 
 const servicePath = '/bible-quiz-api';
 

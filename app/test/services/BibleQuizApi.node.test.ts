@@ -8,6 +8,7 @@ import {
   storeKeys,
 } from '../../src/services/BibleQuizApi';
 import { FailingSecureStore, MemorySecureStore, StoreFailure } from '../fakes/memorySecureStore';
+import { silentlyRedirectedFetch } from '../fakes/silentlyRedirectedFetch';
 import { gate, json, RecordingServer, redirect, servicePath, type Reply } from '../recordingServer';
 
 const token = 'tok-123';
@@ -42,7 +43,12 @@ afterEach(() => {
 
 function newApi(
   store: MemorySecureStore = new MemorySecureStore(),
-  options: { timeoutMs?: number; fetch?: typeof fetch; baseUrl?: string } = {},
+  options: {
+    timeoutMs?: number;
+    fetch?: typeof fetch;
+    baseUrl?: string;
+    checkSignInAddressFirst?: boolean;
+  } = {},
 ): BibleQuizApi {
   const api = new BibleQuizApi({ baseUrl: server.baseUrl, store, ...options });
   clients.push(api);
@@ -225,6 +231,15 @@ describe.each(operations)('$name', (op) => {
     // fetch's own TypeError, as for a lost connection.
     expect((error as Error).name).toBe('TypeError');
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(api.isAuthenticated).toBe(true);
+  });
+
+  test('a redirect followed silently, as on the phones, is refused with its answer', async () => {
+    server.answer(() => redirect(307, `${target.baseUrl}/${op.file}`));
+    const api = await signedInApi(undefined, { fetch: silentlyRedirectedFetch() });
+    const error = await op.call(api).catch((e: unknown) => e);
+    expect(target.requests).toHaveLength(1);
+    expect(error).toBeInstanceOf(RedirectRefusedError);
     expect(api.isAuthenticated).toBe(true);
   });
 
@@ -970,10 +985,14 @@ describe('redirects', () => {
   const toTarget = (status: number) => () => redirect(status, `${target.baseUrl}/login.php`);
 
   /** Signs in against a server answering with `reply`; the outcome and what was stored. */
-  async function signIn(reply: () => Reply, fetchImpl?: typeof fetch) {
+  async function signIn(
+    reply: () => Reply,
+    fetchImpl?: typeof fetch,
+    options: { checkSignInAddressFirst?: boolean } = {},
+  ) {
     server.answer(reply);
     const store = new MemorySecureStore();
-    const api = newApi(store, fetchImpl === undefined ? {} : { fetch: fetchImpl });
+    const api = newApi(store, fetchImpl === undefined ? options : { ...options, fetch: fetchImpl });
     const error = await api.login('ruth@example.org', 'the password').catch((e: unknown) => e);
     return { error, api, store };
   }
@@ -1010,6 +1029,87 @@ describe('redirects', () => {
     expect(target.requests).toHaveLength(0);
     expect(error).toBeInstanceOf(RedirectRefusedError);
     expect(api.isAuthenticated).toBe(false);
+  });
+
+  describe('on a platform whose fetch follows redirects silently', () => {
+    const phone = { fetch: silentlyRedirectedFetch(), checkSignInAddressFirst: true };
+    const incomplete = () => json(400, { status: 'error', message: 'Please enter both.' });
+
+    test.each([301, 302, 303, 307, 308])(
+      'a %i is found before the sign-in: the password never reaches its target',
+      async (status) => {
+        const { error, api, store } = await signIn(toTarget(status), phone.fetch, phone);
+        // The check went to the sign-in address without credentials, and no further.
+        expect(server.requests).toHaveLength(1);
+        expect(server.requests[0]!.method).toBe('POST');
+        expect(server.requests[0]!.path).toBe(`${servicePath}/login.php`);
+        expect(server.requests[0]!.body.toString('utf8')).toBe('{}');
+        expect(server.requests[0]!.headers['authorization']).toBeUndefined();
+        expect(target.requests).toHaveLength(1);
+        for (const request of [...server.requests, ...target.requests]) {
+          expect(request.body.toString('utf8')).not.toContain('the password');
+        }
+        expect(error).toBeInstanceOf(RedirectRefusedError);
+        expect(api.isAuthenticated).toBe(false);
+        expect(store.calls).toEqual([]);
+      },
+    );
+
+    test('an address that answers from itself gets the sign-in next', async () => {
+      let answered = 0;
+      server.answer(() =>
+        answered++ === 0
+          ? incomplete()
+          : json(200, { status: 'success', access_token: 'own', user: { name: 'Ruth' } }),
+      );
+      const api = newApi(new MemorySecureStore(), phone);
+      await api.login('ruth@example.org', 'the password');
+      expect(server.requests.map((r) => r.body.toString('utf8'))).toEqual([
+        '{}',
+        '{"email":"ruth@example.org","password":"the password"}',
+      ]);
+      expect(api.isAuthenticated).toBe(true);
+    });
+
+    test('a redirect that starts after the check: its token is not accepted', async () => {
+      let answered = 0;
+      const reply = toTarget(307);
+      server.answer(() => (answered++ === 0 ? incomplete() : reply()));
+      const store = new MemorySecureStore();
+      const api = newApi(store, phone);
+      const error = await api.login('ruth@example.org', 'the password').catch((e: unknown) => e);
+      expect(server.requests).toHaveLength(2);
+      expect(target.requests).toHaveLength(1);
+      expect(error).toBeInstanceOf(RedirectRefusedError);
+      expect(api.isAuthenticated).toBe(false);
+      expect(store.calls).toEqual([]);
+    });
+
+    test('without the check first, the answer from elsewhere is still refused', async () => {
+      const { error, api, store } = await signIn(toTarget(308), phone.fetch);
+      expect(target.requests).toHaveLength(1);
+      expect(error).toBeInstanceOf(RedirectRefusedError);
+      expect(api.isAuthenticated).toBe(false);
+      expect(store.calls).toEqual([]);
+    });
+
+    test('an answer that does not say where it came from is refused', async () => {
+      server.answerJson(200, { status: 'success', access_token: 'own', user: { name: 'Ruth' } });
+      const fetchImpl = silentlyRedirectedFetch({ withoutAddress: true });
+      const api = newApi(new MemorySecureStore(), { fetch: fetchImpl });
+      await expect(api.login('ruth@example.org', 'pw')).rejects.toBeInstanceOf(
+        RedirectRefusedError,
+      );
+      expect(api.isAuthenticated).toBe(false);
+    });
+  });
+
+  test('where fetch refuses redirects itself, the sign-in is one request', async () => {
+    server.answerJson(200, { status: 'success', access_token: 'own', user: { name: 'Ruth' } });
+    const api = newApi();
+    await api.login('ruth@example.org', 'the password');
+    expect(server.requests).toHaveLength(1);
+    expect(api.isAuthenticated).toBe(true);
   });
 
   test.each([300, 304, 305, 399])(

@@ -1,4 +1,5 @@
-import { apiBaseUrl, checkApiBaseUrl, defaultApiBaseUrl } from '../../src/services/apiConfig';
+import { apiBaseUrl, checkApiBaseUrl } from '../../src/services/apiConfig';
+import { defaultApiBaseUrl } from '../../src/services/defaultApiBaseUrl';
 
 // [address, development build, the address as returned: the URL parser's form of it]
 const accepted: [string, boolean, string][] = [
@@ -116,5 +117,7 @@ test('the message names the refused address', () => {
 test('without a setting the local stand-in service is used, and it passes the check', () => {
   expect(process.env.EXPO_PUBLIC_API_BASE_URL).toBeUndefined();
   expect(apiBaseUrl).toBe('http://localhost:8787/bible-quiz-api');
+  // The app's own fallback and the one the build scripts use are the same address.
+  expect(apiBaseUrl).toBe(defaultApiBaseUrl);
   expect(checkApiBaseUrl(defaultApiBaseUrl, { development: false })).toBe(defaultApiBaseUrl);
 });

@@ -189,6 +189,9 @@ export class ServiceCheck {
       store: new MemoryStore(),
       fetch: this.recorder.fetch,
       timeoutMs: APP_TIMEOUT_MS,
+      // Node's fetch refuses a redirect itself, so a redirecting sign-in address is reported
+      // without the phones' address check before it.
+      checkSignInAddressFirst: false,
     });
   }
 

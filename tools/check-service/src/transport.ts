@@ -198,12 +198,15 @@ export class Recorder {
       encoding: response.headers.get('content-encoding'),
       allowOrigin: response.headers.get('access-control-allow-origin'),
     });
-    // The decoded body goes on; the app's client reads it as it would the original.
-    return new Response(body.length > 0 ? body : null, {
+    // The decoded body goes on; the app's client reads it as it would the original, and checks
+    // where it came from.
+    const copy = new Response(body.length > 0 ? body : null, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,
     });
+    Object.defineProperty(copy, 'url', { value: response.url });
+    return copy;
   };
 }
 
