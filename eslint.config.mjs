@@ -13,6 +13,8 @@ export default defineConfig([
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'service/data/**',
+      '**/reports/mutation/**',
+      '**/.stryker-tmp/**',
     ],
   },
   expoConfig,

@@ -31,5 +31,10 @@ class TimeZoneEnvironment extends BaseEnvironment {
   }
 }
 
-module.exports = TimeZoneEnvironment;
-module.exports.TestEnvironment = TimeZoneEnvironment;
+// Under mutation testing (a Stryker worker) this file's tests must report to Stryker as well.
+const Environment = process.env.STRYKER_MUTATOR_WORKER
+  ? require('../mutation/strykerEnvironment').strykerAware(TimeZoneEnvironment)
+  : TimeZoneEnvironment;
+
+module.exports = Environment;
+module.exports.TestEnvironment = Environment;
