@@ -3,6 +3,10 @@
 // level, and jest then uses it in every project: test/mutation/strykerEnvironment.js, wrapped by
 // it, brings back each project's own environment. A sequencer then runs only the test files that
 // hold the tests Stryker asks for.
+//
+// Only the tests of the mutated folders run (test/lib, test/services, test/ui): every screen test
+// renders a whole screen, seconds for each mutant it reaches, and nearly every mutant in lib/ and
+// ui/ is reached by dozens of them. The scores thus say what the folders' own tests catch.
 const base = require('./jest.config');
 
 const environmentPath = (name) =>
@@ -16,6 +20,9 @@ module.exports = {
   testEnvironment: require.resolve('./test/mutation/strykerEnvironment.js'),
   projects: base.projects.map((project) => ({
     ...project,
+    testMatch: project.testMatch.map((glob) =>
+      glob.replace('<rootDir>/test/**/', '<rootDir>/test/{lib,services,ui}/**/'),
+    ),
     testEnvironment: require.resolve('./test/mutation/strykerEnvironment.js'),
     testEnvironmentOptions: {
       ...project.testEnvironmentOptions,
