@@ -34,6 +34,7 @@ function localMidnight(date: Date): Date {
 
 function pad(n: number, width: number): string {
   const digits = String(Math.abs(n)).padStart(width, '0');
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: no quiz date has a year before 1
   return n < 0 ? '-' + digits : digits;
 }
 
@@ -49,6 +50,7 @@ export function formatLocalDate(date: Date): string {
 export function nextQuizDate(quizzes: readonly JsonObject[], now: Date = new Date()): string {
   let candidate = localMidnight(now).getTime() + DAY_MS;
   for (const quiz of quizzes) {
+    // Stryker disable next-line StringLiteral: any text that is not a date reads as none
     const date = parseQuizDate(textForm(fieldOf(quiz, 'date')) ?? '');
     if (date === null || date.getTime() < candidate) continue;
     candidate = localMidnight(date).getTime() + DAY_MS;
@@ -62,6 +64,7 @@ export function nextQuizDate(quizzes: readonly JsonObject[], now: Date = new Dat
  * between, the elapsed time falls an hour short, and so does the count.
  */
 export function dayForDate(text: string | null, now: Date = new Date()): number {
+  // Stryker disable next-line StringLiteral: any text that is not a date reads as none
   const date = parseQuizDate(text ?? '') ?? new Date(now.getTime() + DAY_MS);
   const newYear = new Date(date.getTime());
   newYear.setMonth(0, 1);

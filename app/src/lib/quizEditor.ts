@@ -58,7 +58,9 @@ export function required(text: string | null | undefined): string | null {
 
 /** The day number to save: the trimmed text read as a whole number of at least 1, else null. */
 export function dayNumber(text: string): number | null {
+  // Stryker disable next-line MethodExpression: parseWholeNumber trims as well
   const day = parseWholeNumber(text.trim());
+  // Stryker disable next-line ConditionalExpression: null >= 1 is false as well
   return day !== null && day >= 1 ? day : null;
 }
 

@@ -70,6 +70,7 @@ export function quizzesCompletedText(attempts: number): string {
 
 /** The average with exactly two decimals and a percent sign: 66.666 gives "66.67%". */
 export function averageText(percentage: number): string {
+  // Stryker disable next-line ArithmeticOperator: toFixed writes -0 without its sign either way
   return `${(percentage + 0).toFixed(2)}%`;
 }
 

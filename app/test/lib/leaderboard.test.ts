@@ -80,9 +80,10 @@ describe('readLeaderboard', () => {
     expect(readLeaderboard(obj(text)).totalParticipants).toBe(expected);
   });
 
-  test.each(['"120"', 'true', '[1]'])('total participants %s fails the load', (value) => {
+  // The message names the value as the service sent it: a text in quotes, anything else as JSON.
+  test.each(['"120"', '""', 'true', '[1]'])('total participants %s fails the load', (value) => {
     expect(() => readLeaderboard(obj(`{"total_participants":${value}}`))).toThrow(
-      /participant count is not a number/,
+      `The leaderboard's participant count is not a number: ${value}`,
     );
   });
 

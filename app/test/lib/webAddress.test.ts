@@ -40,6 +40,14 @@ test.each<[string, string, boolean]>([
   ['http://[::1]:8787/a.php', 'http://[::2]:8787/a.php', false],
   ['http://localhost:8787', 'http://localhost:8787/', true],
   ['http://localhost:443/a.php', 'http://localhost/a.php', false],
+  ['http://localhost:8787/a.php', 'http://localhost8787/a.php', false],
+  ['http://127.0.0.1/a.php?q=%c3%af', 'http://127.0.0.1/a.php?q=%C3%AF', true],
+  ['http://127.0.0.1/a.php?q=%41', 'http://127.0.0.1/a.php?q=%42', false],
+  // Addresses that can't be read are never the same, not even as themselves.
+  ['not an address', 'not an address', false],
+  ['https://member@church.example.org/a.php', 'https://member@church.example.org/a.php', false],
+  ['http:///a.php', 'http:///a.php', false],
+  ['http://localhost:87:87/a.php', 'http://localhost:87:87/a.php', false],
 ])('%s and %s are the same address: %p', (a, b, same) => {
   expect(sameWebAddress(a, b)).toBe(same);
 });
