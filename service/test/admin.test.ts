@@ -73,7 +73,12 @@ describe('admin-save-quiz.php', () => {
       await admin('POST', 'admin-save-quiz.php', { body: sampleQuiz('2025-04-01') }),
     );
     assert.deepEqual(saved, { status: 'success', message: 'Quiz saved.' });
-    const changed = sampleQuiz('2025-04-01', { day: 91, question3: 'மாற்றிய வினா', correct3: 1 });
+    // The largest day number there is, to show it is still accepted.
+    const changed = sampleQuiz('2025-04-01', {
+      day: Number.MAX_SAFE_INTEGER,
+      question3: 'மாற்றிய வினா',
+      correct3: 1,
+    });
     envelope(await admin('POST', 'admin-save-quiz.php', { body: changed }));
     const list = envelope(await admin('GET', 'admin-quiz-list.php')).quizzes as Record<
       string,
@@ -95,12 +100,13 @@ describe('admin-save-quiz.php', () => {
       question2: '  கர்த்தர் என் மேய்ப்பராயிருக்கிறார் 🙏  ',
     };
     envelope(
-      await admin('POST', 'admin-save-quiz.php', { body: sampleQuiz('2025-04-02', tricky) }),
+      await admin('POST', 'admin-save-quiz.php', { body: sampleQuiz(' 2025-04-02 ', tricky) }),
     );
     const [stored] = envelope(await admin('GET', 'admin-quiz-list.php')).quizzes as Record<
       string,
       unknown
     >[];
+    assert.equal(stored?.date, '2025-04-02');
     assert.equal(stored?.question1, tricky.question1);
     assert.equal(stored?.choice1_1, tricky.choice1_1);
     assert.equal(stored?.choice1_2, tricky.choice1_2);
