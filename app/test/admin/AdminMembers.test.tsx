@@ -179,7 +179,9 @@ describe('search', () => {
   test('"Clear search" empties the field and shows everyone again', async () => {
     await showMembers(roster);
     await search('john');
-    await user().press(screen.getByLabelText('Clear search'));
+    // The rest of the list arrives in the frame after the press, while the press still waits
+    // for its finger to lift: inside act as a whole.
+    await act(() => user().press(screen.getByLabelText('Clear search')));
     expect(field()).toHaveDisplayValue('');
     expect(screen.getByText('4 members')).toBeOnTheScreen();
     expect(screen.getByText('Priscilla Joseph')).toBeOnTheScreen();
@@ -259,6 +261,8 @@ describe('search', () => {
             layoutMeasurement: { width: 400, height: 300 },
           },
         });
+        // The cells the scroll brings are drawn in batches, 50 ms apart: inside act.
+        await act(() => new Promise((done) => setTimeout(done, 60)));
         await search('m1');
         expect(scrollToOffset).toHaveBeenCalledTimes(1);
         expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
