@@ -28,7 +28,17 @@ async function showMembers(envelope: JsonObject, api: ApiDouble = createApiDoubl
     </ScreenStack>,
   );
   await screen.findByText(/ members$|No members found\./);
+  await settle();
   return api;
+}
+
+/**
+ * Lets what the list and the field do by timer after a change happen inside act: the list draws
+ * its further cells in batches 50 ms apart, the field shows its placeholder 50 ms after a change.
+ * On a busy machine they would otherwise land in a wait of the test's own, outside act.
+ */
+async function settle() {
+  await act(() => new Promise((done) => setTimeout(done, 120)));
 }
 
 /** Lets the frame after a keystroke pass, and the task after it. */
@@ -45,6 +55,7 @@ async function type(text: string) {
 async function search(text: string) {
   await type(text);
   await nextFrame();
+  await settle();
 }
 
 /** The member card that shows `title`: the button around it. */
@@ -261,8 +272,7 @@ describe('search', () => {
             layoutMeasurement: { width: 400, height: 300 },
           },
         });
-        // The cells the scroll brings are drawn in batches, 50 ms apart: inside act.
-        await act(() => new Promise((done) => setTimeout(done, 60)));
+        await settle();
         await search('m1');
         expect(scrollToOffset).toHaveBeenCalledTimes(1);
         expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
