@@ -33,9 +33,9 @@ const MAX_KNOWN_CLIENTS_PER_EMAIL = 20;
 
 /**
  * Counters kept before new clients are counted by their /16 (IPv4) or /48 (IPv6); at twice
- * as many, by their /8 or /32. About 200 bytes each, so about 200 MB at the first step.
+ * as many, by their /8 or /32. About 180 bytes each: about 90 MB at the first step.
  */
-export const DEFAULT_MAX_KEYS = 1_000_000;
+export const DEFAULT_MAX_KEYS = 500_000;
 
 /** A client with fewer failures than this in the window has its own share of the hashing. */
 export const FEW_FAILURES = 3;
