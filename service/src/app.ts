@@ -13,6 +13,13 @@ import Fastify, {
 } from 'fastify';
 
 import { SessionLookup } from './auth.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  proxyCheck,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/database.ts';
@@ -73,6 +80,8 @@ export interface AppOptions {
   signInHashing?: HashQueueLimits;
   /** Whose X-Forwarded-For to believe for the client's address; nobody's by default. */
   trustProxy?: TrustProxy;
+  /** Time-outs and caps of connections; tests make them short or small. */
+  connections?: ConnectionLimits;
 }
 
 // Secrets that must never reach the log, wherever a future log line might carry them.
@@ -104,8 +113,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const web = webHeaders(webDir);
   const headers = headersFor(API_PREFIX, web);
 
+  const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger,
+    ...timeoutOptions(connections),
     // A child logger per request only pays off when requests are logged (level info or
     // below); above that the few lines written say which request they are about.
     childLoggerFactory: (parent, bindings, childOptions) =>
@@ -126,6 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       answerClientError(this, error, socket);
     },
   });
+
+  limitConnections(app.server, connections, proxyCheck(options.trustProxy ?? false));
 
   const now = options.now ?? (() => new Date());
   const context: ServiceContext = {
