@@ -57,6 +57,8 @@ declare module 'fastify' {
     quizList: QuizList;
     /** The web build's files held in memory, when there is a build. */
     webAssets: WebAssets | undefined;
+    /** The sign-in throttle (the benchmark fills it before the load). */
+    signInThrottle: LoginThrottle;
   }
 }
 
@@ -158,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('apiRoutes', apiRoutes);
   app.decorate('standings', context.standings);
   app.decorate('quizList', context.quizList);
+  app.decorate('signInThrottle', context.throttle);
   app.decorate('webAssets', undefined);
 
   // First of all hooks, so that answers made in later hooks (sign-in refusals) carry the

@@ -186,15 +186,29 @@ export class LoginThrottle {
     return times;
   }
 
-  private count(key: string, now: number): void {
-    const times = this.recent(key, now);
-    if (times) {
-      times.push(now);
-      return;
-    }
+  /** A counter's first attempt: it goes to the back of the expiry queue. */
+  private create(key: string, now: number): void {
     this.attempts.set(key, [now]);
     this.queueKeys.push(key);
     this.queueTimes.push(now);
+  }
+
+  /** The longest wait among the counters at their limit, if any is. */
+  private refusal(
+    counters: [string, number, ThrottleLimit][],
+    found: (number[] | undefined)[],
+    known: boolean,
+    now: number,
+  ): Refusal | undefined {
+    let refusal: Refusal | undefined;
+    counters.forEach(([, limit, name], index) => {
+      const times = found[index];
+      if ((name === 'e-mail' && known) || !times || times.length < limit) return;
+      const oldest = times[times.length - limit] ?? now;
+      const retryAfter = Math.max(1, Math.ceil((oldest + this.limits.windowMs - now) / 1000));
+      if (!refusal || retryAfter > refusal.retryAfter) refusal = { retryAfter, limit: name };
+    });
+    return refusal;
   }
 
   /** Removes up to `budget` counters whose every time has left the window. */
@@ -255,26 +269,22 @@ export class LoginThrottle {
     const level = this.level(keys, known);
     const counted = keys[level] as string;
     const counters = this.counters(counted, email);
+    const found = counters.map(([key]) => this.recent(key, now));
+    let refusal = this.refusal(counters, found, known, now);
     // Counts a client still has under a wider key hold it too (they are only read).
-    const checked = [...counters];
-    if (!known) {
-      for (const wider of keys.slice(level + 1)) {
-        if (wider !== counted && this.tracked(wider))
-          checked.push(...this.counters(wider, email).slice(0, 2));
-      }
-    }
-    let refusal: Refusal | undefined;
-    for (const [key, limit, name] of checked) {
-      if (name === 'e-mail' && known) continue;
-      const times = this.recent(key, now);
-      if (!times || times.length < limit) continue;
-      const oldest = times[times.length - limit] ?? now;
-      const retryAfter = Math.max(1, Math.ceil((oldest + this.limits.windowMs - now) / 1000));
-      if (!refusal || retryAfter > refusal.retryAfter) refusal = { retryAfter, limit: name };
+    for (let wider = level + 1; !known && wider < keys.length; wider++) {
+      if (keys[wider] === counted || !this.tracked(keys[wider] as string)) continue;
+      const held = this.counters(keys[wider] as string, email).slice(0, 2);
+      const other = this.refusal(held, held.map(([key]) => this.recent(key, now)), known, now);
+      if (other && (!refusal || other.retryAfter > refusal.retryAfter)) refusal = other;
     }
     if (refusal) return refusal;
-    const failures = this.attempts.get(`client\n${counted}`)?.length ?? 0;
-    for (const [key] of counters) this.count(key, now);
+    const failures = found[1]?.length ?? 0;
+    counters.forEach(([key], index) => {
+      const times = found[index];
+      if (times) times.push(now);
+      else this.create(key, now);
+    });
     const lane: HashLane = known ? 'known' : failures < FEW_FAILURES ? 'few failures' : 'others';
     return { client, counted, email, time: now, lane };
   }
