@@ -102,8 +102,6 @@ function ipv4Keys(ip: string): [string, string, string] {
   return [ip, `${a}.${b}.0.0/16`, `${a}.0.0.0/8`];
 }
 
-
-
 /** An attempt that was counted and may go on to the password check. */
 export interface Attempt {
   /** The client's own key (an IPv4 address or an IPv6 /64). */
@@ -275,7 +273,12 @@ export class LoginThrottle {
     for (let wider = level + 1; !known && wider < keys.length; wider++) {
       if (keys[wider] === counted || !this.tracked(keys[wider] as string)) continue;
       const held = this.counters(keys[wider] as string, email).slice(0, 2);
-      const other = this.refusal(held, held.map(([key]) => this.recent(key, now)), known, now);
+      const other = this.refusal(
+        held,
+        held.map(([key]) => this.recent(key, now)),
+        known,
+        now,
+      );
       if (other && (!refusal || other.retryAfter > refusal.retryAfter)) refusal = other;
     }
     if (refusal) return refusal;

@@ -331,7 +331,11 @@ describe('the queue in front of the password hash', () => {
       queue.tryRun(async () => void order.push(lane), lane),
     );
     assert.ok(runs.every(Boolean), 'each lane has room of its own');
-    assert.equal(queue.tryRun(async () => {}, 'others'), undefined, 'a full lane refuses');
+    assert.equal(
+      queue.tryRun(async () => {}, 'others'),
+      undefined,
+      'a full lane refuses',
+    );
     assert.ok(queue.tryRun(async () => void order.push('known 2'), 'known'));
     running.release();
     await Promise.all([first, ...runs]);
