@@ -37,6 +37,8 @@ import { answersForScore, demoQuiz } from '../src/demo.ts';
 import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
 
+import { checkCosts, signInLoops } from './throttle.ts';
+
 const MEMBERS = 10_000;
 const DAYS = 365;
 const PARTICIPATION = 0.493; // about 1.8 million submissions
@@ -50,6 +52,7 @@ const SERVER = join(import.meta.dirname, '../src/server.ts');
 const FLOOR = join(import.meta.dirname, 'floor.ts');
 const SUBMIT_SERVER = join(import.meta.dirname, 'submitServer.ts');
 const LATENCY = join(import.meta.dirname, 'latency.ts');
+const SIGN_IN_SERVER = join(import.meta.dirname, 'signInServer.ts');
 /** Sign-in attempts sent at once, again as soon as the last one is answered. */
 const BURST = 300;
 /** Members who each submit today's quiz once, per synchronous mode and round. */
@@ -750,6 +753,67 @@ async function main(): Promise<void> {
       const p99 = bursts.get(endpoint.name)!.map((r) => r.p99);
       verdict(`${endpoint.name} p99 during sign-in bursts`, p99, { below: target }, ' ms', 3);
     }
+
+    // The sign-in throttle after minutes of credential stuffing: a check must cost the same
+    // in a table of a million counters as in one of ten, and members' requests must not
+    // wait behind the checks while sign-ins keep coming.
+    const costs = checkCosts([10, 1_000_000], ROUNDS);
+    console.log(
+      `sign-in throttle: microseconds per check by a new address at a new e-mail address (credential stuffing), in tables of 10 and 1,000,000 counters, alternating for ${ROUNDS} rounds of 30,000 checks`,
+    );
+    console.log(
+      `  at 10 counters ${spread(costs.small, 2, ' µs')}; at 1,000,000 counters ${spread(costs.large, 2, ' µs')}`,
+    );
+    verdict(
+      'sign-in check at 1,000,000 counters against 10',
+      costs.large.map((cost, round) => cost / (costs.small[round] as number)),
+      { below: 2 },
+      '×',
+      2,
+    );
+    const stuffed = await startProcess([SIGN_IN_SERVER], {
+      QUIZ_DB: path,
+      QUIZ_TIME_ZONE: TIME_ZONE,
+      BENCH_THROTTLE_KEYS: '1000000',
+    });
+    children.push(stuffed.child);
+    const stuffedApi = `${stuffed.base}/bible-quiz-api`;
+    const floodRounds: Latency[] = [];
+    const floodAnswers = new Map<number, number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      const loops = signInLoops(stuffedApi, 20, MEMBERS);
+      floodRounds.push(
+        await latency(
+          `${stuffedApi}/daily-quiz.php`,
+          { ...asMember, ...CLIENT_HEADERS },
+          ROUND_SECONDS,
+        ),
+      );
+      for (const [status, n] of await loops.stop())
+        floodAnswers.set(status, (floodAnswers.get(status) ?? 0) + n);
+    }
+    stuffed.child.kill('SIGTERM');
+    console.log(
+      `daily-quiz.php (br), same latency clients, on a service whose throttle holds 1,000,000 counters, while 20 sign-in loops send wrong sign-ins from ever new forwarded addresses: p50 ${spread(
+        floodRounds.map((r) => r.p50),
+        3,
+        ' ms',
+      )}, p99 ${spread(
+        floodRounds.map((r) => r.p99),
+        3,
+        ' ms',
+      )}; sign-ins answered ${[...floodAnswers]
+        .sort(([a], [b]) => a - b)
+        .map(([status, n]) => `${n} × ${status}`)
+        .join(', ')}`,
+    );
+    verdict(
+      'daily-quiz.php (br) p99 during 20 sign-in loops, 1,000,000 counters',
+      floodRounds.map((r) => r.p99),
+      { below: 50 },
+      ' ms',
+      3,
+    );
 
     // Submissions: each is a write transaction, synced to disk on commit with FULL.
     const submitPath = join(dir, 'submit.db');

@@ -13,6 +13,13 @@ import Fastify, {
 } from 'fastify';
 
 import { decoyPasswordHash, SessionLookup } from './auth.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  proxyCheck,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/database.ts';
@@ -50,6 +57,8 @@ declare module 'fastify' {
     quizList: QuizList;
     /** The web build's files held in memory, when there is a build. */
     webAssets: WebAssets | undefined;
+    /** The sign-in throttle (the benchmark fills it before the load). */
+    signInThrottle: LoginThrottle;
   }
 }
 
@@ -73,6 +82,8 @@ export interface AppOptions {
   signInHashing?: HashQueueLimits;
   /** Whose X-Forwarded-For to believe for the client's address; nobody's by default. */
   trustProxy?: TrustProxy;
+  /** Time-outs and caps of connections; tests make them short or small. */
+  connections?: ConnectionLimits;
 }
 
 // Secrets that must never reach the log, wherever a future log line might carry them.
@@ -121,8 +132,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const web = webHeaders(webDir);
   const headers = headersFor(API_PREFIX, web);
 
+  const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger,
+    ...timeoutOptions(connections),
     // A child logger per request only pays off when requests are logged (level info or
     // below); above that the few lines written say which request they are about.
     childLoggerFactory: (parent, bindings, childOptions) =>
@@ -143,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       answerClientError(this, error, socket);
     },
   });
+
+  limitConnections(app.server, connections, proxyCheck(options.trustProxy ?? false));
 
   // Made before the first request, so that the first unknown address costs no more.
   await decoyPasswordHash();
@@ -165,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('apiRoutes', apiRoutes);
   app.decorate('standings', context.standings);
   app.decorate('quizList', context.quizList);
+  app.decorate('signInThrottle', context.throttle);
   app.decorate('webAssets', undefined);
 
   // First of all hooks, so that answers made in later hooks (sign-in refusals) carry the

@@ -92,7 +92,7 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
       // Without an account the password is still checked, against a decoy, so that an
       // unknown address and a wrong password look and take the same.
       const stored = member?.passwordHash ?? (await decoyPasswordHash());
-      const check = hashing.tryRun(() => verifyPassword(password, stored));
+      const check = hashing.tryRun(() => verifyPassword(password, stored), attempt.lane);
       if (!check) {
         throttle.cancel(attempt);
         tooMany(
