@@ -196,8 +196,8 @@ export async function memberRoutes(
     { compress: false, schema: { response: { 200: LEADERBOARD_RESPONSE } } },
     async (request, reply) => {
       const member = signedIn(request);
-      const board = standings.leaderboard();
-      const own = board.byMember.get(member.id);
+      const board = await standings.leaderboard();
+      const own = board.standing(member.id);
       const currentUser = {
         member_id: member.id,
         name: member.name,
@@ -211,7 +211,7 @@ export async function memberRoutes(
         board.body,
         envelopeEnd({
           current_user: JSON.stringify(currentUser),
-          total_participants: String(board.entries.length),
+          total_participants: String(board.participants),
         }),
       );
     },
