@@ -37,6 +37,8 @@ import { answersForScore, demoQuiz } from '../src/demo.ts';
 import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
 
+import { STORM_SIZE, stormDatabase, stormRound, type StormRound } from './storm.ts';
+
 const MEMBERS = 10_000;
 const DAYS = 365;
 const PARTICIPATION = 0.493; // about 1.8 million submissions
@@ -750,6 +752,67 @@ async function main(): Promise<void> {
       const p99 = bursts.get(endpoint.name)!.map((r) => r.p99);
       verdict(`${endpoint.name} p99 during sign-in bursts`, p99, { below: target }, ' ms', 3);
     }
+
+    // A storm of submissions at a big church's scale while an administrator reloads the lists.
+    const stormPath = join(dir, 'storm.db');
+    const storm = await stormDatabase(stormPath, TIME_ZONE);
+    const stormService = await startProcess([SERVER], {
+      QUIZ_DB: stormPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUIZ_LOG_LEVEL: 'error',
+      QUIZ_TIME_ZONE: TIME_ZONE,
+      QUIZ_DEMO: '0',
+    });
+    children.push(stormService.child);
+    const stormApi = `${stormService.base}/bible-quiz-api`;
+    await stormRound(stormApi, storm, {
+      seconds: 1,
+      connections: CONNECTIONS,
+      timeZone: TIME_ZONE,
+    });
+    const stormRounds: StormRound[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      stormRounds.push(
+        await stormRound(stormApi, storm, {
+          seconds: ROUND_SECONDS,
+          connections: CONNECTIONS,
+          timeZone: TIME_ZONE,
+        }),
+      );
+    stormService.child.kill('SIGTERM');
+    console.log(
+      `storm: ${STORM_SIZE.members} members, ${STORM_SIZE.quizzes} quizzes, ${STORM_SIZE.submissions} past submissions (seeded as "demo --members ${STORM_SIZE.members} --quizzes ${STORM_SIZE.quizzes}"); ${CONNECTIONS} loops submitting today's quiz, each submission moving all three lists, while an administrator reloads the quiz list, the member results and the admin leaderboard (br) and 2 members ask for today's quiz (br); ${ROUNDS} rounds of ${ROUND_SECONDS} s after a 1 s warm-up`,
+    );
+    console.log(
+      `${''.padEnd(32)}${['p50 ms', 'p99 ms', 'max ms'].map((c) => c.padStart(22)).join('')}${'req/s'.padStart(14)}`,
+    );
+    for (const [name, timed, rate] of [
+      ['daily-quiz.php (br)', (r: StormRound) => r.daily, (r: StormRound) => r.daily.rps],
+      ['admin lists (br, each)', (r: StormRound) => r.lists, undefined],
+      ['submit-answers.php', undefined, (r: StormRound) => r.submits],
+    ] as const) {
+      const cells = timed
+        ? (['p50', 'p99', 'max'] as const).map((key) =>
+            spread(
+              stormRounds.map((r) => timed(r)[key]),
+              key === 'p50' ? 3 : 1,
+            ),
+          )
+        : ['', '', ''];
+      console.log(
+        name.padEnd(32) +
+          cells.map((c) => c.padStart(22)).join('') +
+          (rate ? median(stormRounds.map(rate)).toFixed(0) : '').padStart(14),
+      );
+    }
+    verdict(
+      'daily-quiz.php (br) p99 during a submission storm with the admin lists reloaded',
+      stormRounds.map((r) => r.daily.p99),
+      { below: 20 },
+      ' ms',
+      1,
+    );
 
     // Submissions: each is a write transaction, synced to disk on commit with FULL.
     const submitPath = join(dir, 'submit.db');
