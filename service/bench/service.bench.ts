@@ -563,11 +563,14 @@ async function main(): Promise<void> {
     });
     await brotliReady(endpoints.webScript.url);
 
-    // The floor: a bare route, and bare routes sending the very bytes the service sent,
+    // The floor: bare routes sending the very bytes the service sent,
     // plain and in the coding a browser is sent.
-    const same = [endpoints.leaderboard, endpoints.memberResults, endpoints.webScript].flatMap(
-      (endpoint) => [endpoint, coded(endpoint)],
-    );
+    const same = [
+      endpoints.daily,
+      endpoints.leaderboard,
+      endpoints.memberResults,
+      endpoints.webScript,
+    ].flatMap((endpoint) => [endpoint, coded(endpoint)]);
     const bodies = await Promise.all(
       same.map(async (endpoint, index) => {
         const answer = await rawGet(endpoint.url, endpoint.headers);
@@ -588,11 +591,6 @@ async function main(): Promise<void> {
     writeFileSync(bodiesFile, JSON.stringify(bodies));
     const floor = await startProcess([FLOOR], { BENCH_BODIES: bodiesFile });
     children.push(floor.child);
-    const bare: Endpoint = {
-      name: 'bare route, constant',
-      url: `${floor.base}/constant`,
-      headers: {},
-    };
     /** The bare route that sends what `endpoint` sent. */
     const sameBytes = (endpoint: Endpoint): Endpoint => {
       const body = bodies.find((candidate) => candidate.name === endpoint.name)!;
@@ -638,7 +636,7 @@ async function main(): Promise<void> {
     );
     table('endpoint (plain)', 'compared with');
     const throughputPairs: [Endpoint, Endpoint, number][] = [
-      [endpoints.daily, bare, 0.6],
+      [endpoints.daily, sameBytes(endpoints.daily), 0.8],
       [endpoints.leaderboard, sameBytes(endpoints.leaderboard), 0.8],
       [endpoints.memberResults, sameBytes(endpoints.memberResults), 0.8],
       [endpoints.webScript, sameBytes(endpoints.webScript), 0.8],
@@ -654,7 +652,7 @@ async function main(): Promise<void> {
       `latency: each request timed with process.hrtime, ${CONNECTIONS} client loops in their own process (node:http, which reads bodies as bytes), Accept-Encoding "${CLIENT_HEADERS['accept-encoding']}"; each endpoint and its bare route alternate for ${ROUNDS} rounds of ${ROUND_SECONDS} s (ABBA); median of the rounds (spread min–max)`,
     );
     const latencyPairs: [Endpoint, Endpoint, number | undefined][] = [
-      [coded(endpoints.daily), bare, undefined],
+      [coded(endpoints.daily), sameBytes(coded(endpoints.daily)), undefined],
       [coded(endpoints.leaderboard), sameBytes(coded(endpoints.leaderboard)), 0.8],
       [coded(endpoints.memberResults), sameBytes(coded(endpoints.memberResults)), undefined],
       [coded(endpoints.webScript), sameBytes(coded(endpoints.webScript)), undefined],
