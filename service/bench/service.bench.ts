@@ -58,6 +58,15 @@ const BURST = 300;
 const SUBMITTERS = 3000;
 /** Rounds of submissions per synchronous mode: each round is a fresh copy of the database. */
 const SUBMIT_ROUNDS = 3;
+/** Headers Node's HTTP server writes itself, on the service's answers and the floor's. */
+const FRAMING_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'content-encoding',
+]);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 /** A small deterministic generator, so that every run loads the same data. */
@@ -583,6 +592,13 @@ async function main(): Promise<void> {
           file,
           type: String(answer.headers['content-type']),
           encoding: answer.headers['content-encoding'] as string | undefined,
+          // The rest of what the service sent with them (its security and CORS headers), so
+          // that the floor's answers are as long; Node writes its own framing headers.
+          headers: Object.fromEntries(
+            Object.entries(answer.headers).filter(
+              ([name]) => !FRAMING_HEADERS.has(name) && name !== 'content-type',
+            ),
+          ) as Record<string, string>,
           size: answer.body.length,
         };
       }),

@@ -23,8 +23,12 @@ export class ListBuilder {
 
   constructor(db: Database) {
     this.db = db;
-    const location = db.location();
-    this.path = location === null || location === '' ? null : location;
+    // The main database's file ('' for one in memory); PRAGMA works on every Node version
+    // the service runs on, where DatabaseSync.location() is newer.
+    const main = (
+      db.prepare('PRAGMA database_list').all() as { name: string; file: string }[]
+    ).find((entry) => entry.name === 'main');
+    this.path = main?.file ? main.file : null;
   }
 
   /** Whether builds run in the worker thread (false for a database without a file). */
