@@ -38,6 +38,7 @@ import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
 
 import { checkCosts, signInLoops } from './throttle.ts';
+import { STORM_SIZE, stormDatabase, stormRound, type StormRound } from './storm.ts';
 
 const MEMBERS = 10_000;
 const DAYS = 365;
@@ -59,6 +60,15 @@ const BURST = 300;
 const SUBMITTERS = 3000;
 /** Rounds of submissions per synchronous mode: each round is a fresh copy of the database. */
 const SUBMIT_ROUNDS = 3;
+/** Headers Node's HTTP server writes itself, on the service's answers and the floor's. */
+const FRAMING_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'content-encoding',
+]);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 /** A small deterministic generator, so that every run loads the same data. */
@@ -564,11 +574,14 @@ async function main(): Promise<void> {
     });
     await brotliReady(endpoints.webScript.url);
 
-    // The floor: a bare route, and bare routes sending the very bytes the service sent,
+    // The floor: bare routes sending the very bytes the service sent,
     // plain and in the coding a browser is sent.
-    const same = [endpoints.leaderboard, endpoints.memberResults, endpoints.webScript].flatMap(
-      (endpoint) => [endpoint, coded(endpoint)],
-    );
+    const same = [
+      endpoints.daily,
+      endpoints.leaderboard,
+      endpoints.memberResults,
+      endpoints.webScript,
+    ].flatMap((endpoint) => [endpoint, coded(endpoint)]);
     const bodies = await Promise.all(
       same.map(async (endpoint, index) => {
         const answer = await rawGet(endpoint.url, endpoint.headers);
@@ -581,6 +594,13 @@ async function main(): Promise<void> {
           file,
           type: String(answer.headers['content-type']),
           encoding: answer.headers['content-encoding'] as string | undefined,
+          // The rest of what the service sent with them (its security and CORS headers), so
+          // that the floor's answers are as long; Node writes its own framing headers.
+          headers: Object.fromEntries(
+            Object.entries(answer.headers).filter(
+              ([name]) => !FRAMING_HEADERS.has(name) && name !== 'content-type',
+            ),
+          ) as Record<string, string>,
           size: answer.body.length,
         };
       }),
@@ -589,11 +609,6 @@ async function main(): Promise<void> {
     writeFileSync(bodiesFile, JSON.stringify(bodies));
     const floor = await startProcess([FLOOR], { BENCH_BODIES: bodiesFile });
     children.push(floor.child);
-    const bare: Endpoint = {
-      name: 'bare route, constant',
-      url: `${floor.base}/constant`,
-      headers: {},
-    };
     /** The bare route that sends what `endpoint` sent. */
     const sameBytes = (endpoint: Endpoint): Endpoint => {
       const body = bodies.find((candidate) => candidate.name === endpoint.name)!;
@@ -639,7 +654,7 @@ async function main(): Promise<void> {
     );
     table('endpoint (plain)', 'compared with');
     const throughputPairs: [Endpoint, Endpoint, number][] = [
-      [endpoints.daily, bare, 0.6],
+      [endpoints.daily, sameBytes(endpoints.daily), 0.8],
       [endpoints.leaderboard, sameBytes(endpoints.leaderboard), 0.8],
       [endpoints.memberResults, sameBytes(endpoints.memberResults), 0.8],
       [endpoints.webScript, sameBytes(endpoints.webScript), 0.8],
@@ -655,7 +670,7 @@ async function main(): Promise<void> {
       `latency: each request timed with process.hrtime, ${CONNECTIONS} client loops in their own process (node:http, which reads bodies as bytes), Accept-Encoding "${CLIENT_HEADERS['accept-encoding']}"; each endpoint and its bare route alternate for ${ROUNDS} rounds of ${ROUND_SECONDS} s (ABBA); median of the rounds (spread min–max)`,
     );
     const latencyPairs: [Endpoint, Endpoint, number | undefined][] = [
-      [coded(endpoints.daily), bare, undefined],
+      [coded(endpoints.daily), sameBytes(coded(endpoints.daily)), undefined],
       [coded(endpoints.leaderboard), sameBytes(coded(endpoints.leaderboard)), 0.8],
       [coded(endpoints.memberResults), sameBytes(coded(endpoints.memberResults)), undefined],
       [coded(endpoints.webScript), sameBytes(coded(endpoints.webScript)), undefined],
@@ -813,6 +828,67 @@ async function main(): Promise<void> {
       { below: 50 },
       ' ms',
       3,
+    );
+
+    // A storm of submissions at a big church's scale while an administrator reloads the lists.
+    const stormPath = join(dir, 'storm.db');
+    const storm = await stormDatabase(stormPath, TIME_ZONE);
+    const stormService = await startProcess([SERVER], {
+      QUIZ_DB: stormPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUIZ_LOG_LEVEL: 'error',
+      QUIZ_TIME_ZONE: TIME_ZONE,
+      QUIZ_DEMO: '0',
+    });
+    children.push(stormService.child);
+    const stormApi = `${stormService.base}/bible-quiz-api`;
+    await stormRound(stormApi, storm, {
+      seconds: 1,
+      connections: CONNECTIONS,
+      timeZone: TIME_ZONE,
+    });
+    const stormRounds: StormRound[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      stormRounds.push(
+        await stormRound(stormApi, storm, {
+          seconds: ROUND_SECONDS,
+          connections: CONNECTIONS,
+          timeZone: TIME_ZONE,
+        }),
+      );
+    stormService.child.kill('SIGTERM');
+    console.log(
+      `storm: ${STORM_SIZE.members} members, ${STORM_SIZE.quizzes} quizzes, ${STORM_SIZE.submissions} past submissions (seeded as "demo --members ${STORM_SIZE.members} --quizzes ${STORM_SIZE.quizzes}"); ${CONNECTIONS} loops submitting today's quiz, each submission moving all three lists, while an administrator reloads the quiz list, the member results and the admin leaderboard (br) and 2 members ask for today's quiz (br); ${ROUNDS} rounds of ${ROUND_SECONDS} s after a 1 s warm-up`,
+    );
+    console.log(
+      `${''.padEnd(32)}${['p50 ms', 'p99 ms', 'max ms'].map((c) => c.padStart(22)).join('')}${'req/s'.padStart(14)}`,
+    );
+    for (const [name, timed, rate] of [
+      ['daily-quiz.php (br)', (r: StormRound) => r.daily, (r: StormRound) => r.daily.rps],
+      ['admin lists (br, each)', (r: StormRound) => r.lists, undefined],
+      ['submit-answers.php', undefined, (r: StormRound) => r.submits],
+    ] as const) {
+      const cells = timed
+        ? (['p50', 'p99', 'max'] as const).map((key) =>
+            spread(
+              stormRounds.map((r) => timed(r)[key]),
+              key === 'p50' ? 3 : 1,
+            ),
+          )
+        : ['', '', ''];
+      console.log(
+        name.padEnd(32) +
+          cells.map((c) => c.padStart(22)).join('') +
+          (rate ? median(stormRounds.map(rate)).toFixed(0) : '').padStart(14),
+      );
+    }
+    verdict(
+      'daily-quiz.php (br) p99 during a submission storm with the admin lists reloaded',
+      stormRounds.map((r) => r.daily.p99),
+      { below: 20 },
+      ' ms',
+      1,
     );
 
     // Submissions: each is a write transaction, synced to disk on commit with FULL.

@@ -26,6 +26,7 @@ import type { Database } from './db/database.ts';
 import { CODINGS } from './encoding.ts';
 import { HttpError } from './errors.ts';
 import { defaultHashQueueLimits, HashQueue, type HashQueueLimits } from './hashQueue.ts';
+import { ListBuilder } from './listBuilder.ts';
 import { QuizList } from './quizList.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -163,6 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await decoyPasswordHash();
 
   const now = options.now ?? (() => new Date());
+  const lists = new ListBuilder(options.db);
+  app.addHook('onClose', () => lists.close());
   const context: ServiceContext = {
     db: options.db,
     timeZone: options.timeZone,
@@ -170,9 +173,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions: new SessionLookup(options.db, now),
     throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
     hashing: new HashQueue(options.signInHashing ?? defaultHashQueueLimits()),
-    standings: new Standings(options.db),
+    standings: new Standings(options.db, lists),
     dailyQuizzes: new DailyQuizzes(options.db, now),
-    quizList: new QuizList(options.db),
+    quizList: new QuizList(options.db, lists),
   };
 
   app.decorateRequest('member', null);

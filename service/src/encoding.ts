@@ -161,6 +161,11 @@ export class StoredJson {
     return new StoredJson(Buffer.from(json), true);
   }
 
+  /** Answer bytes made elsewhere (the list worker's), kept without a copy. */
+  static fromBytes(bytes: Uint8Array, open = false): StoredJson {
+    return new StoredJson(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), open);
+  }
+
   private gzip(): Promise<unknown> {
     if (this.gzipForm) return this.gzipForm;
     this.made.gzip++;

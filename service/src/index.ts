@@ -5,4 +5,10 @@ export { openDatabase, transaction, type Database } from './db/database.ts';
 export { insertMember } from './db/members.ts';
 export { insertSession } from './db/sessions.ts';
 export { DEMO_ACCOUNTS, seedDemo } from './demo.ts';
+export {
+  CHURCH_DEFAULTS,
+  seedChurch,
+  type ChurchOptions,
+  type ChurchSummary,
+} from './demoChurch.ts';
 export { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.ts';

@@ -17,7 +17,7 @@ import { listQuizzesWithSubmissions, quizzesVersion } from '../src/db/quizzes.ts
 import { standingsVersion } from '../src/db/standings.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
 import { MAX_DAY, QUIZ_KEYS } from '../src/quiz.ts';
-import { QUIZ_LIST_RESPONSE } from '../src/routes/admin.ts';
+import { QUIZ_LIST_RESPONSE } from '../src/quizList.ts';
 
 import {
   accounts,

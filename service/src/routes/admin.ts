@@ -23,20 +23,13 @@ import {
   questionKey,
   type QuizRecord,
 } from '../quiz.ts';
+import { QUIZ_LIST_RESPONSE } from '../quizList.ts';
 import { dateTimeInZone, isCalendarDate } from '../time.ts';
 
 const MEMBER_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 const DATE = { type: 'string' } as const;
 const INTEGER = { type: 'integer' } as const;
 const TEXT = { type: 'string' } as const;
-
-// Sent as the stored list's bytes, which this schema's serialiser made (see QuizList).
-export const QUIZ_LIST_RESPONSE = successSchema({
-  quizzes: {
-    type: 'array',
-    items: objectSchema({ ...QUIZ_BODY_SCHEMA.properties, submissions: INTEGER }),
-  },
-});
 
 const MESSAGE_RESPONSE = successSchema({ message: TEXT });
 
@@ -115,11 +108,7 @@ export async function adminRoutes(
     '/admin-quiz-list.php',
     // Built, serialised and compressed once per change of the list (see QuizList).
     { compress: false, schema: { response: { 200: QUIZ_LIST_RESPONSE } } },
-    async (request, reply) => {
-      const serialize = reply.getSerializationFunction('200');
-      if (!serialize) throw new Error('The quiz list has no response serialiser.');
-      return sendStored(request, reply, quizList.answer(serialize));
-    },
+    async (request, reply) => sendStored(request, reply, await quizList.answer()),
   );
 
   app.post<{ Body: QuizRecord }>(
@@ -169,7 +158,7 @@ export async function adminRoutes(
   app.get(
     '/admin-member-results.php',
     { compress: false, schema: { response: { 200: MEMBER_RESULTS_RESPONSE } } },
-    async (request, reply) => sendStored(request, reply, standings.memberResults()),
+    async (request, reply) => sendStored(request, reply, await standings.memberResults()),
   );
 
   app.get<{ Querystring: { member_id: string } }>(
@@ -240,6 +229,6 @@ export async function adminRoutes(
   app.get(
     '/admin-leaderboard.php',
     { compress: false, schema: { response: { 200: ADMIN_LEADERBOARD_RESPONSE } } },
-    async (request, reply) => sendStored(request, reply, standings.adminLeaderboard()),
+    async (request, reply) => sendStored(request, reply, await standings.adminLeaderboard()),
   );
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { getQuiz } from '../db/quizzes.ts';
-import { insertSubmission, listSubmissionsOfMember } from '../db/submissions.ts';
+import { listSubmissionsOfMember } from '../db/submissions.ts';
 import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
 import { envelopeEnd, objectSchema, percentage, real, successSchema } from '../json.ts';
@@ -14,6 +14,7 @@ import {
   scoreAnswers,
   type AnswerKey,
 } from '../quiz.ts';
+import { SubmissionBatch } from '../submissionBatch.ts';
 import { isCalendarDate, todayIn } from '../time.ts';
 
 export const NO_QUIZ_MESSAGE = 'இன்றைய வினாடி வினா இன்னும் கிடைக்கவில்லை.';
@@ -95,6 +96,7 @@ export async function memberRoutes(
   const { db, now, timeZone, standings, dailyQuizzes } = context;
   app.addHook('onRequest', authHooks(context.sessions).authenticate);
   const today = () => todayIn(now(), timeZone);
+  const submissions = new SubmissionBatch(db);
 
   app.get(
     '/daily-quiz.php',
@@ -151,7 +153,7 @@ export async function memberRoutes(
       if (!quiz) throw new HttpError(404, 'There is no quiz for today.');
       const score = scoreAnswers(quiz, answers);
       // The primary key decides between parallel submissions: exactly one is stored.
-      const stored = insertSubmission(db, {
+      const stored = await submissions.insert({
         memberId: member.id,
         quizDate: date,
         answers,
@@ -196,8 +198,8 @@ export async function memberRoutes(
     { compress: false, schema: { response: { 200: LEADERBOARD_RESPONSE } } },
     async (request, reply) => {
       const member = signedIn(request);
-      const board = standings.leaderboard();
-      const own = board.byMember.get(member.id);
+      const board = await standings.leaderboard();
+      const own = board.standing(member.id);
       const currentUser = {
         member_id: member.id,
         name: member.name,
@@ -211,7 +213,7 @@ export async function memberRoutes(
         board.body,
         envelopeEnd({
           current_user: JSON.stringify(currentUser),
-          total_participants: String(board.entries.length),
+          total_participants: String(board.participants),
         }),
       );
     },
