@@ -29,16 +29,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { hashPassword, hashToken, newAccessToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
-import { bulkLoadSubmissions, openDatabase, type Database } from '../src/db/database.ts';
+import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { upsertQuiz } from '../src/db/quizzes.ts';
 import { insertSession } from '../src/db/sessions.ts';
+import type { Database } from '../src/db/sql.ts';
 import { submissionInserter } from '../src/db/submissions.ts';
 import { answersForScore, demoQuiz } from '../src/demo.ts';
 import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
 
-import { checkCosts, signInLoops } from './throttle.ts';
 import { STORM_SIZE, stormDatabase, stormRound, type StormRound } from './storm.ts';
+import { checkCosts, signInLoops } from './throttle.ts';
 
 const MEMBERS = 10_000;
 const DAYS = 365;

@@ -10,8 +10,9 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { hashToken, newAccessToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
-import { openDatabase, transaction } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { insertSession } from '../src/db/sessions.ts';
+import { transaction } from '../src/db/sql.ts';
 import { seedChurch } from '../src/demoChurch.ts';
 import { dateInZone } from '../src/time.ts';
 

@@ -26,7 +26,7 @@ import { parseArgs } from 'node:util';
 
 import { hashPassword } from './auth.ts';
 import { backupDatabase, restoreDatabase, type DatabaseSummary } from './backup.ts';
-import { openDatabase, transaction, type Database } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import {
   emailKey,
   findAccountByEmail,
@@ -40,6 +40,7 @@ import {
 } from './db/members.ts';
 import { upsertQuiz } from './db/quizzes.ts';
 import { deleteSessionsOfMember } from './db/sessions.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { seedDemo } from './demo.ts';
 import { CHURCH_DEFAULTS, churchSizeError, seedChurch } from './demoChurch.ts';
 import { callerPath } from './paths.ts';

@@ -1,5 +1,5 @@
-import type { Database } from './db/database.ts';
 import { getQuiz, quizzesVersion } from './db/quizzes.ts';
+import type { Database } from './db/sql.ts';
 import { getScore } from './db/submissions.ts';
 import { StoredJson } from './encoding.ts';
 import { envelopeEnd, openEnvelope } from './json.ts';

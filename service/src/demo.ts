@@ -1,7 +1,7 @@
 import { hashPassword } from './auth.ts';
-import { transaction, type Database } from './db/database.ts';
 import { countMembers, insertMember, type Role } from './db/members.ts';
 import { upsertQuiz } from './db/quizzes.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { STANDINGS_SCHEMA } from './db/standings.ts';
 import { submissionInserter } from './db/submissions.ts';
 import { DEMO_QUESTIONS } from './demoQuestions.ts';

@@ -5,9 +5,10 @@
 // same data, so benchmarks compare like with like.
 
 import { hashPassword } from './auth.ts';
-import { bulkLoadSubmissions, transaction, type Database } from './db/database.ts';
+import { bulkLoadSubmissions } from './db/bulkLoad.ts';
 import { countMembers, insertMember, type Role } from './db/members.ts';
 import { upsertQuiz } from './db/quizzes.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { submissionInserter } from './db/submissions.ts';
 import { answersForScore, DEMO_ACCOUNTS, demoQuiz, emptyDatabase, FUTURE_DAYS } from './demo.ts';
 import { QUESTIONS_PER_QUIZ, type QuizRecord } from './quiz.ts';

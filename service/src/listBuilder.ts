@@ -4,7 +4,7 @@
 
 import { Worker } from 'node:worker_threads';
 
-import type { Database } from './db/database.ts';
+import type { Database } from './db/sql.ts';
 import { buildList, type BuiltList, type ListKind } from './listBuilds.ts';
 
 const WORKER = new URL('./listWorker.ts', import.meta.url);

@@ -6,8 +6,8 @@
 
 import { createRequire } from 'node:module';
 
-import type { Database } from './db/database.ts';
 import { listQuizzesWithSubmissions } from './db/quizzes.ts';
+import type { Database } from './db/sql.ts';
 import { memberTotals, ranking } from './db/standings.ts';
 import { readVersions } from './db/state.ts';
 import { envelopeEnd, objectSchema, openEnvelope, successSchema } from './json.ts';

@@ -10,8 +10,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { CsvError, parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 
-import { transaction, type Database } from './db/database.ts';
 import { listQuizzesWithSubmissions, upsertQuiz } from './db/quizzes.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { callerPath } from './paths.ts';
 import { checkQuiz, CORRECT_KEYS, MAX_DAY, QUIZ_KEYS, type QuizRecord } from './quiz.ts';
 import { isCalendarDate } from './time.ts';

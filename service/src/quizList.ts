@@ -1,5 +1,5 @@
-import type { Database } from './db/database.ts';
 import { quizzesVersion } from './db/quizzes.ts';
+import type { Database } from './db/sql.ts';
 import { standingsVersion } from './db/standings.ts';
 import { StoredJson } from './encoding.ts';
 import { KeptList, type ListBuilder } from './listBuilder.ts';

@@ -1,4 +1,4 @@
-import type { Database } from './db/database.ts';
+import type { Database } from './db/sql.ts';
 import { standingsVersion } from './db/standings.ts';
 import { StoredJson } from './encoding.ts';
 import { KeptList, type ListBuilder } from './listBuilder.ts';

@@ -4,7 +4,7 @@
 // request. A submission is answered only once the transaction that holds it is committed,
 // so "saved" still means on disk.
 
-import { transaction, type Database } from './db/database.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { insertSubmission, type Submission } from './db/submissions.ts';
 
 interface Waiting {

@@ -6,10 +6,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { hashPassword, hashToken, newAccessToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { insertMember, type Role } from '../src/db/members.ts';
 import { upsertQuiz } from '../src/db/quizzes.ts';
 import { insertSession } from '../src/db/sessions.ts';
+import type { Database } from '../src/db/sql.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
 import { QUIZ_KEYS, scoreAnswers, type QuizRecord } from '../src/quiz.ts';
 

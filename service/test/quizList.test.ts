@@ -12,8 +12,10 @@ import Fastify from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { backupDatabase, restoreDatabase } from '../src/backup.ts';
-import { bulkLoadSubmissions, openDatabase, type Database } from '../src/db/database.ts';
+import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions, quizzesVersion } from '../src/db/quizzes.ts';
+import type { Database } from '../src/db/sql.ts';
 import { standingsVersion } from '../src/db/standings.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
 import { MAX_DAY, QUIZ_KEYS } from '../src/quiz.ts';

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { transaction } from '../db/database.ts';
 import { findMemberById } from '../db/members.ts';
 import { deleteQuiz, getQuiz, upsertQuiz } from '../db/quizzes.ts';
+import { transaction } from '../db/sql.ts';
 import {
   countSubmissionsForDate,
   getSubmission,

@@ -35,8 +35,14 @@ const LOGIN_RESPONSE = successSchema({
   }),
 });
 
-export function loginRoutes(app: FastifyInstance, context: ServiceContext): void {
+/** The sign-in, open to all; the only route outside the signed-in scopes. */
+export async function loginRoutes(
+  app: FastifyInstance,
+  { context }: { context: ServiceContext },
+): Promise<void> {
   const { db, now, throttle, hashing } = context;
+  // Made before the first request, so that the first unknown address costs no more.
+  await decoyPasswordHash();
 
   /** Refuses with 429 and logs why; the client is told when it may try again. */
   function tooMany(

@@ -2,8 +2,8 @@
 // read by the app's own readings, and the findings where the payload departs from what they
 // expect. Nothing here talks to the service.
 
-import { readAdminLeaderboardEntry, trophyOf } from '../../../app/src/lib/adminLeaderboard.ts';
-import { quizRow, readQuizList } from '../../../app/src/lib/adminQuizzes.ts';
+import { readAdminLeaderboardEntry, trophyOf } from '@orvandel/app/lib/adminLeaderboard.ts';
+import { quizRow, readQuizList } from '@orvandel/app/lib/adminQuizzes.ts';
 import {
   answerList,
   NO_QUIZ_YET,
@@ -12,7 +12,7 @@ import {
   readDailyQuiz,
   readQuestion,
   type DailyQuizReading,
-} from '../../../app/src/lib/dailyQuiz.ts';
+} from '@orvandel/app/lib/dailyQuiz.ts';
 import {
   fieldOf,
   isJsonObject,
@@ -22,7 +22,7 @@ import {
   wholeNumber,
   type JsonObject,
   type JsonValue,
-} from '../../../app/src/lib/json.ts';
+} from '@orvandel/app/lib/json.ts';
 import {
   isOwnEntry,
   medal,
@@ -30,24 +30,24 @@ import {
   readEntry,
   readLeaderboard,
   standingLine,
-} from '../../../app/src/lib/leaderboard.ts';
-import { readMemberSummary } from '../../../app/src/lib/memberResults.ts';
-import { nextQuizDate } from '../../../app/src/lib/quizDates.ts';
-import { initialValues } from '../../../app/src/lib/quizEditor.ts';
+} from '@orvandel/app/lib/leaderboard.ts';
+import { readMemberSummary } from '@orvandel/app/lib/memberResults.ts';
+import { nextQuizDate } from '@orvandel/app/lib/quizDates.ts';
+import { initialValues } from '@orvandel/app/lib/quizEditor.ts';
 import {
   averageText,
   quizzesCompletedText,
   readResultEntry,
   readResults,
   readSummary,
-} from '../../../app/src/lib/results.ts';
+} from '@orvandel/app/lib/results.ts';
 import {
   readAnswerCard,
   readMemberHistory,
   readSubmissionAnswers,
   readSubmissionCard,
-} from '../../../app/src/lib/submissionAnswers.ts';
-import { isAdmin, userText } from '../../../app/src/lib/userRecord.ts';
+} from '@orvandel/app/lib/submissionAnswers.ts';
+import { isAdmin, userText } from '@orvandel/app/lib/userRecord.ts';
 
 import {
   checkDate,
