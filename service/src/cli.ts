@@ -44,9 +44,10 @@ import { transaction, type Database } from './db/sql.ts';
 import { seedDemo } from './demo.ts';
 import { CHURCH_DEFAULTS, churchSizeError, seedChurch } from './demoChurch.ts';
 import { callerPath } from './paths.ts';
-import { checkQuiz, quizShapeError, type QuizRecord } from './quiz.ts';
+import { checkQuiz, quizShapeError } from './quiz.ts';
 import { exportQuizCsv, importQuizCsv } from './quizCsv.ts';
 import { readSettings } from './settings.ts';
+import type { QuizRecord } from './shapes/quiz.ts';
 import { padEndTo, textWidth } from './textWidth.ts';
 
 const USAGE = `Usage: npm run service -- <command>

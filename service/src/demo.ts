@@ -5,16 +5,15 @@ import { transaction, type Database } from './db/sql.ts';
 import { STANDINGS_SCHEMA } from './db/standings.ts';
 import { submissionInserter } from './db/submissions.ts';
 import { DEMO_QUESTIONS } from './demoQuestions.ts';
+import { QUESTIONS_PER_QUIZ, scoreAnswers } from './quiz.ts';
 import {
   CHOICE_NUMBERS,
   choiceKey,
   correctKey,
   QUESTION_NUMBERS,
-  QUESTIONS_PER_QUIZ,
   questionKey,
-  scoreAnswers,
   type QuizRecord,
-} from './quiz.ts';
+} from './shapes/quiz.ts';
 import { addDays, dateInZone, dayOfYear, zonedTimeToInstant } from './time.ts';
 
 export const PAST_DAYS = 21;

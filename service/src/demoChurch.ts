@@ -11,7 +11,8 @@ import { upsertQuiz } from './db/quizzes.ts';
 import { transaction, type Database } from './db/sql.ts';
 import { submissionInserter } from './db/submissions.ts';
 import { answersForScore, DEMO_ACCOUNTS, demoQuiz, emptyDatabase, FUTURE_DAYS } from './demo.ts';
-import { QUESTIONS_PER_QUIZ, type QuizRecord } from './quiz.ts';
+import { QUESTIONS_PER_QUIZ } from './quiz.ts';
+import type { QuizRecord } from './shapes/quiz.ts';
 import { addDays, dateInZone, zonedTimeToInstant } from './time.ts';
 
 export const CHURCH_DEFAULTS = { members: 10_000, quizzes: 3650 } as const;

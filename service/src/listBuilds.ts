@@ -10,18 +10,10 @@ import { listQuizzesWithSubmissions } from './db/quizzes.ts';
 import type { Database } from './db/sql.ts';
 import { memberTotals, ranking } from './db/standings.ts';
 import { readVersions } from './db/state.ts';
-import { envelopeEnd, objectSchema, openEnvelope, successSchema } from './json.ts';
-import { QUIZ_BODY_SCHEMA } from './quiz.ts';
+import { envelopeEnd, openEnvelope } from './json.ts';
+import { QuizListResponse } from './shapes/quiz.ts';
 
 export type ListKind = 'quiz-list' | 'leaderboard' | 'admin-leaderboard' | 'member-results';
-
-// Sent as the stored list's bytes, which this schema's serialiser made (see QuizList).
-export const QUIZ_LIST_RESPONSE = successSchema({
-  quizzes: {
-    type: 'array',
-    items: objectSchema({ ...QUIZ_BODY_SCHEMA.properties, submissions: { type: 'integer' } }),
-  },
-});
 
 // The serialiser Fastify compiles for a response schema, taken from the copy of
 // fast-json-stringify that Fastify itself loads and called as Fastify calls it, so that the
@@ -31,7 +23,7 @@ const fastJsonStringify = fromFastify('fast-json-stringify') as (
   schema: object,
   options: object,
 ) => (value: unknown) => string;
-const serializeQuizList = fastJsonStringify(QUIZ_LIST_RESPONSE, { schema: {} });
+const serializeQuizList = fastJsonStringify(QuizListResponse, { schema: {} });
 
 /** The members of a ranking, in its order, as columns that move between threads uncopied. */
 export interface RankingColumns {

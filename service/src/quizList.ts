@@ -5,8 +5,6 @@ import { StoredJson } from './encoding.ts';
 import { KeptList, type ListBuilder } from './listBuilder.ts';
 import { listKey } from './listBuilds.ts';
 
-export { QUIZ_LIST_RESPONSE } from './listBuilds.ts';
-
 /**
  * The administrators' quiz list, built once per change of what it shows and sent as those
  * bytes (and their compressed forms). With ten years of daily quizzes it is megabytes of

@@ -12,7 +12,8 @@ import { upsertQuiz } from '../src/db/quizzes.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import type { Database } from '../src/db/sql.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
-import { QUIZ_KEYS, scoreAnswers, type QuizRecord } from '../src/quiz.ts';
+import { scoreAnswers } from '../src/quiz.ts';
+import { QUIZ_KEYS, type QuizRecord } from '../src/shapes/quiz.ts';
 
 export const API = '/bible-quiz-api';
 export const ZONE = 'Asia/Kolkata';

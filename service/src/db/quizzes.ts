@@ -1,4 +1,4 @@
-import { CORRECT_KEYS, QUIZ_KEYS, TEXT_KEYS, type QuizRecord } from '../quiz.ts';
+import { CORRECT_KEYS, QUIZ_KEYS, TEXT_KEYS, type QuizRecord } from '../shapes/quiz.ts';
 
 import { statement, type Database } from './sql.ts';
 import { bump, stateVersion } from './state.ts';

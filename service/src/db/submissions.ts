@@ -1,4 +1,4 @@
-import { ANSWER_KEYS } from '../quiz.ts';
+import { ANSWER_KEYS } from '../shapes/quiz.ts';
 
 import { statement, type Database } from './sql.ts';
 

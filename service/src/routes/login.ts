@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   decoyPasswordHash,
@@ -11,13 +12,8 @@ import type { ServiceContext } from '../context.ts';
 import { emailKey, findMemberByEmail } from '../db/members.ts';
 import { startSession } from '../db/sessions.ts';
 import { HttpError } from '../errors.ts';
-import { objectSchema, successSchema } from '../json.ts';
 import { emailForLog } from '../logging.ts';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
+import { LoginBody, LoginResponse } from '../shapes/login.ts';
 
 const MISSING = 'Please enter your e-mail address and password.';
 
@@ -25,21 +21,11 @@ const MISSING = 'Please enter your e-mail address and password.';
 // the throttle's keys and the log, so that 64 KiB bodies cannot fill either.
 const EMAIL_KEPT = 320;
 
-const LOGIN_RESPONSE = successSchema({
-  access_token: { type: 'string' },
-  user: objectSchema({
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    role: { type: 'string' },
-  }),
-});
-
 /** The sign-in, open to all; the only route outside the signed-in scopes. */
-export async function loginRoutes(
-  app: FastifyInstance,
-  { context }: { context: ServiceContext },
-): Promise<void> {
+export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { db, now, throttle, hashing } = context;
   // Made before the first request, so that the first unknown address costs no more.
   await decoyPasswordHash();
@@ -64,17 +50,13 @@ export async function loginRoutes(
     throw new HttpError(429, message);
   }
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login.php',
     {
       config: { invalidMessage: MISSING },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-        },
-        response: { 200: LOGIN_RESPONSE },
+        body: LoginBody,
+        response: { 200: LoginResponse },
       },
     },
     async (request, reply) => {
@@ -151,4 +133,4 @@ export async function loginRoutes(
       };
     },
   );
-}
+};

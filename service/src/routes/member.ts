@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
@@ -6,93 +6,26 @@ import { getQuiz } from '../db/quizzes.ts';
 import { listSubmissionsOfMember } from '../db/submissions.ts';
 import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
-import { envelopeEnd, objectSchema, percentage, real, successSchema } from '../json.ts';
+import { envelopeEnd, percentage, real } from '../json.ts';
+import { QUESTIONS_PER_QUIZ, scoreAnswers } from '../quiz.ts';
 import {
-  ANSWER_KEYS,
-  CHOICE_NUMBERS,
-  QUESTIONS_PER_QUIZ,
-  scoreAnswers,
-  type AnswerKey,
-} from '../quiz.ts';
+  DailyQuizResponse,
+  LeaderboardResponse,
+  MyResultsResponse,
+  SubmitBody,
+  SubmitResponse,
+} from '../shapes/member.ts';
+import { ANSWER_KEYS, CHOICE_NUMBERS } from '../shapes/quiz.ts';
 import { SubmissionBatch } from '../submissionBatch.ts';
 import { isCalendarDate, todayIn } from '../time.ts';
 
 export const NO_QUIZ_MESSAGE = 'இன்றைய வினாடி வினா இன்னும் கிடைக்கவில்லை.';
 
-type SubmitBody = { date: string } & Record<AnswerKey, number>;
-
-const INTEGER = { type: 'integer' } as const;
-const TEXT = { type: 'string' } as const;
-// The averages are JSON reals (80.0) made with `real`; an untyped schema hands them to
-// JSON.stringify, which writes them as they are, where "number" would turn 80.0 into 80.
-const REAL = {};
-
-const QUIZ_SCHEMA = objectSchema({
-  date: TEXT,
-  day: INTEGER,
-  questions: {
-    type: 'array',
-    items: objectSchema({
-      number: INTEGER,
-      question: TEXT,
-      choices: { type: 'array', items: objectSchema({ value: INTEGER, text: TEXT }) },
-    }),
-  },
-});
-
-// Today's quiz is sent as bytes cached between requests, so this schema serialises only
-// the answer without a quiz; it describes both.
-const DAILY_QUIZ_RESPONSE = {
-  type: 'object',
-  required: ['status', 'quiz', 'submission'],
-  properties: {
-    status: TEXT,
-    message: TEXT,
-    quiz: { ...QUIZ_SCHEMA, type: ['object', 'null'] },
-    submission: {
-      type: ['object', 'null'],
-      required: ['submitted', 'score'],
-      properties: { submitted: { type: 'boolean' }, score: INTEGER },
-    },
-  },
-};
-
-const SUBMIT_RESPONSE = successSchema({ result: objectSchema({ score: INTEGER, total: INTEGER }) });
-
-const MY_RESULTS_RESPONSE = successSchema({
-  summary: objectSchema({
-    attempts: INTEGER,
-    total_score: INTEGER,
-    possible_score: INTEGER,
-    average_percentage: REAL,
-  }),
-  results: {
-    type: 'array',
-    items: objectSchema({ date: TEXT, score: INTEGER, total: INTEGER, percentage: REAL }),
-  },
-});
-
-const STANDING = {
-  member_id: INTEGER,
-  name: TEXT,
-  rank: INTEGER,
-  total_score: INTEGER,
-  quizzes_completed: INTEGER,
-};
-
-// Sent as the cached ranking's bytes and the member's own standing: the schema describes
-// the bytes sent.
-const LEADERBOARD_RESPONSE = successSchema({
-  leaderboard: { type: 'array', items: objectSchema({ position: INTEGER, ...STANDING }) },
-  current_user: objectSchema(STANDING),
-  total_participants: INTEGER,
-});
-
 /** The member's endpoints, in one scope behind the sign-in hook. */
-export async function memberRoutes(
-  app: FastifyInstance,
-  { context }: { context: ServiceContext },
-): Promise<void> {
+export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { db, now, timeZone, standings, dailyQuizzes } = context;
   app.addHook('onRequest', authHooks(context.sessions).authenticate);
   const today = () => todayIn(now(), timeZone);
@@ -101,7 +34,7 @@ export async function memberRoutes(
   app.get(
     '/daily-quiz.php',
     // Compressed once per quiz and submission state, not per request (see sendStored).
-    { compress: false, schema: { response: { 200: DAILY_QUIZ_RESPONSE } } },
+    { compress: false, schema: { response: { 200: DailyQuizResponse } } },
     // Not async: the stored answer goes out at once, with no promise to settle on the way.
     (request, reply) => {
       const member = signedIn(request);
@@ -115,7 +48,7 @@ export async function memberRoutes(
     },
   );
 
-  app.post<{ Body: SubmitBody }>(
+  app.post(
     '/submit-answers.php',
     {
       config: {
@@ -123,15 +56,8 @@ export async function memberRoutes(
           'Please send the quiz date and the five answers answer1 to answer5 as whole numbers.',
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['date', ...ANSWER_KEYS],
-          properties: {
-            date: { type: 'string' },
-            ...Object.fromEntries(ANSWER_KEYS.map((key) => [key, { type: 'integer' }])),
-          },
-        },
-        response: { 200: SUBMIT_RESPONSE },
+        body: SubmitBody,
+        response: { 200: SubmitResponse },
       },
     },
     async (request) => {
@@ -169,7 +95,7 @@ export async function memberRoutes(
 
   app.get(
     '/my-results.php',
-    { schema: { response: { 200: MY_RESULTS_RESPONSE } } },
+    { schema: { response: { 200: MyResultsResponse } } },
     async (request) => {
       const member = signedIn(request);
       const rows = listSubmissionsOfMember(db, member.id);
@@ -195,7 +121,7 @@ export async function memberRoutes(
 
   app.get(
     '/leaderboard-api.php',
-    { compress: false, schema: { response: { 200: LEADERBOARD_RESPONSE } } },
+    { compress: false, schema: { response: { 200: LeaderboardResponse } } },
     async (request, reply) => {
       const member = signedIn(request);
       const board = await standings.leaderboard();
@@ -218,4 +144,4 @@ export async function memberRoutes(
       );
     },
   );
-}
+};
