@@ -6,11 +6,11 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { SessionLookup } from './auth.ts';
+import { CODINGS } from './codings.ts';
 import { DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { DailyQuizzes } from './dailyQuiz.ts';
 import type { Database } from './db/sql.ts';
-import { CODINGS } from './encoding.ts';
 import { answerClientError, replyWithError } from './errorReplies.ts';
 import { defaultHashQueueLimits, HashQueue, type HashQueueLimits } from './hashQueue.ts';
 import { ListBuilder } from './listBuilder.ts';

@@ -1,10 +1,10 @@
 import { getQuiz, quizzesVersion } from './db/quizzes.ts';
 import type { Database } from './db/sql.ts';
 import { getScore } from './db/submissions.ts';
-import { StoredJson } from './encoding.ts';
 import { envelopeEnd, openEnvelope } from './json.ts';
 import { questionsOf } from './quiz.ts';
 import type { QuizRecord } from './shapes/quiz.ts';
+import { StoredJson } from './storedAnswers.ts';
 
 /** The quiz as a member sees it: numbered questions and choices, no correct answers. */
 export function dailyQuizRecord(quiz: QuizRecord) {

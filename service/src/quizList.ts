@@ -1,9 +1,9 @@
 import { quizzesVersion } from './db/quizzes.ts';
 import type { Database } from './db/sql.ts';
 import { standingsVersion } from './db/standings.ts';
-import { StoredJson } from './encoding.ts';
-import { KeptList, type ListBuilder } from './listBuilder.ts';
+import type { ListBuilder } from './listBuilder.ts';
 import { listKey } from './listBuilds.ts';
+import { StoredAnswer, StoredJson } from './storedAnswers.ts';
 
 /**
  * The administrators' quiz list, built once per change of what it shows and sent as those
@@ -16,14 +16,15 @@ import { listKey } from './listBuilds.ts';
  * serialiser of the route's response schema.
  */
 export class QuizList {
-  private readonly db: Database;
-  private readonly list: KeptList<StoredJson>;
+  private readonly list: StoredAnswer<StoredJson>;
 
   constructor(db: Database, builder: ListBuilder) {
-    this.db = db;
-    this.list = new KeptList(async () => {
-      const built = await builder.build('quiz-list');
-      return { versions: built.versions, value: StoredJson.fromBytes(built.json) };
+    this.list = new StoredAnswer({
+      version: () => listKey('quiz-list', quizzesVersion(db), standingsVersion(db)),
+      build: async () => {
+        const built = await builder.build('quiz-list');
+        return { version: built.versions, value: StoredJson.fromBytes(built.json) };
+      },
     });
   }
 
@@ -39,6 +40,6 @@ export class QuizList {
 
   /** The answer, built again when the quizzes or their counts changed. */
   answer(): StoredJson | Promise<StoredJson> {
-    return this.list.get(listKey('quiz-list', quizzesVersion(this.db), standingsVersion(this.db)));
+    return this.list.get();
   }
 }

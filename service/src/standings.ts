@@ -1,8 +1,8 @@
 import type { Database } from './db/sql.ts';
 import { standingsVersion } from './db/standings.ts';
-import { StoredJson } from './encoding.ts';
-import { KeptList, type ListBuilder } from './listBuilder.ts';
+import type { ListBuilder } from './listBuilder.ts';
 import { listKey, type ListKind, type RankingColumns } from './listBuilds.ts';
+import { StoredAnswer, StoredJson } from './storedAnswers.ts';
 
 export interface Standing {
   rank: number;
@@ -49,25 +49,30 @@ export type StandingsList = 'leaderboard' | 'admin-leaderboard' | 'member-result
  * would build the same one; the list builder builds them away from the event loop.
  */
 export class Standings {
-  private readonly db: Database;
   private readonly lists: {
-    leaderboard: KeptList<Leaderboard>;
-    'admin-leaderboard': KeptList<StoredJson>;
-    'member-results': KeptList<StoredJson>;
+    leaderboard: StoredAnswer<Leaderboard>;
+    'admin-leaderboard': StoredAnswer<StoredJson>;
+    'member-results': StoredAnswer<StoredJson>;
   };
 
   constructor(db: Database, builder: ListBuilder) {
-    this.db = db;
+    const version = (kind: ListKind) => () => listKey(kind, 0, standingsVersion(db));
     const stored = (kind: ListKind) =>
-      new KeptList(async () => {
-        const built = await builder.build(kind);
-        return { versions: built.versions, value: StoredJson.fromBytes(built.json) };
+      new StoredAnswer({
+        version: version(kind),
+        build: async () => {
+          const built = await builder.build(kind);
+          return { version: built.versions, value: StoredJson.fromBytes(built.json) };
+        },
       });
     this.lists = {
-      leaderboard: new KeptList(async () => {
-        const built = await builder.build('leaderboard');
-        const body = StoredJson.fromBytes(built.json, true);
-        return { versions: built.versions, value: new Leaderboard(body, built.ranking!) };
+      leaderboard: new StoredAnswer({
+        version: version('leaderboard'),
+        build: async () => {
+          const built = await builder.build('leaderboard');
+          const body = StoredJson.fromBytes(built.json, true);
+          return { version: built.versions, value: new Leaderboard(body, built.ranking!) };
+        },
       }),
       'admin-leaderboard': stored('admin-leaderboard'),
       'member-results': stored('member-results'),
@@ -83,21 +88,17 @@ export class Standings {
     };
   }
 
-  private version(kind: ListKind): string {
-    return listKey(kind, 0, standingsVersion(this.db));
-  }
-
   leaderboard(): Leaderboard | Promise<Leaderboard> {
-    return this.lists.leaderboard.get(this.version('leaderboard'));
+    return this.lists.leaderboard.get();
   }
 
   /** The administrators' leaderboard answer. */
   adminLeaderboard(): StoredJson | Promise<StoredJson> {
-    return this.lists['admin-leaderboard'].get(this.version('admin-leaderboard'));
+    return this.lists['admin-leaderboard'].get();
   }
 
   /** The member results answer. */
   memberResults(): StoredJson | Promise<StoredJson> {
-    return this.lists['member-results'].get(this.version('member-results'));
+    return this.lists['member-results'].get();
   }
 }

@@ -10,7 +10,8 @@ import {
   type BrotliDecompress,
 } from 'node:zlib';
 
-import { StoredJson, type Coding } from '../src/encoding.ts';
+import type { Coding } from '../src/codings.ts';
+import { StoredJson } from '../src/storedAnswers.ts';
 import { addDays } from '../src/time.ts';
 
 import {

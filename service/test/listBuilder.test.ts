@@ -3,8 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database.ts';
 import { seedChurch } from '../src/demoChurch.ts';
-import { KeptList, ListBuilder } from '../src/listBuilder.ts';
+import { ListBuilder } from '../src/listBuilder.ts';
 import { buildList, type ListKind } from '../src/listBuilds.ts';
+import { StoredAnswer } from '../src/storedAnswers.ts';
 
 import { addSubmission, NOW, sampleQuiz, startService, type TestService } from './helpers.ts';
 
@@ -69,42 +70,46 @@ describe('the list builder', () => {
   });
 });
 
-/** A KeptList whose builds finish when the test says, each returning the versions it read. */
+/**
+ * A stored answer whose data is at `read()` and whose builds finish when the test says, each
+ * returning the version it read.
+ */
 function controlled(read: () => string) {
-  const builds: { finish: () => void; versions: string }[] = [];
-  const list = new KeptList<string>(
-    () =>
+  const builds: { finish: () => void; version: string }[] = [];
+  const list = new StoredAnswer<string>({
+    version: read,
+    build: () =>
       new Promise((resolve) => {
-        const versions = read();
+        const version = read();
         builds.push({
-          versions,
-          finish: () => resolve({ versions, value: `built at ${versions}` }),
+          version,
+          finish: () => resolve({ version, value: `built at ${version}` }),
         });
       }),
-  );
+  });
   return { list, builds };
 }
 
-describe('a kept list', () => {
+describe('a stored answer', () => {
   test('is built once for the requests that arrive while it builds, then kept', async () => {
     const { list, builds } = controlled(() => 'v1');
-    const first = list.get('v1');
-    const second = list.get('v1');
+    const first = list.get();
+    const second = list.get();
     assert.equal(builds.length, 1);
     builds[0]!.finish();
     assert.deepEqual(await Promise.all([first, second]), ['built at v1', 'built at v1']);
-    assert.equal(list.get('v1'), 'built at v1', 'kept, and given at once');
+    assert.equal(list.get(), 'built at v1', 'kept, and given at once');
     assert.equal(list.builds, 1);
   });
 
   test('answers a request that saw newer data with a build that began after it', async () => {
     let version = 'v1';
     const { list, builds } = controlled(() => version);
-    const early = list.get('v1');
+    const early = list.get();
     version = 'v2';
     // Two requests that saw v2 while the v1 build runs share the next build.
-    const late = list.get('v2');
-    const later = list.get('v2');
+    const late = list.get();
+    const later = list.get();
     assert.equal(builds.length, 1, 'one build at a time');
     builds[0]!.finish();
     assert.equal(await early, 'built at v1');
@@ -118,13 +123,16 @@ describe('a kept list', () => {
 
   test('forgets a failed build: the next request builds again', async () => {
     let fail = true;
-    const list = new KeptList<string>(async () => {
-      if (fail) throw new Error('the build failed');
-      return { versions: 'v1', value: 'built' };
+    const list = new StoredAnswer<string>({
+      version: () => 'v1',
+      build: async () => {
+        if (fail) throw new Error('the build failed');
+        return { version: 'v1', value: 'built' };
+      },
     });
-    await assert.rejects(Promise.resolve(list.get('v1')), /the build failed/);
+    await assert.rejects(Promise.resolve(list.get()), /the build failed/);
     fail = false;
-    assert.equal(await list.get('v1'), 'built');
+    assert.equal(await list.get(), 'built');
     assert.equal(list.builds, 2);
   });
 });

@@ -11,7 +11,6 @@ import {
   getSubmission,
   listSubmissionsOfMember,
 } from '../db/submissions.ts';
-import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
 import { checkQuiz, questionsOf } from '../quiz.ts';
 import {
@@ -24,6 +23,7 @@ import {
 } from '../shapes/admin.ts';
 import { MessageResponse } from '../shapes/envelope.ts';
 import { correctKey, DeleteQuizQuery, QuizBody, QuizListResponse } from '../shapes/quiz.ts';
+import { serve } from '../storedAnswers.ts';
 import { dateTimeInZone, isCalendarDate } from '../time.ts';
 
 function requireCalendarDate(date: string): void {
@@ -52,7 +52,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
     '/admin-quiz-list.php',
     // Built, serialised and compressed once per change of the list (see QuizList).
     { compress: false, schema: { response: { 200: QuizListResponse } } },
-    async (request, reply) => sendStored(request, reply, await quizList.answer()),
+    (request, reply) => serve(request, reply, quizList.answer()),
   );
 
   app.post(
@@ -102,7 +102,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
   app.get(
     '/admin-member-results.php',
     { compress: false, schema: { response: { 200: MemberResultsResponse } } },
-    async (request, reply) => sendStored(request, reply, await standings.memberResults()),
+    (request, reply) => serve(request, reply, standings.memberResults()),
   );
 
   app.get(
@@ -163,6 +163,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
   app.get(
     '/admin-leaderboard.php',
     { compress: false, schema: { response: { 200: AdminLeaderboardResponse } } },
-    async (request, reply) => sendStored(request, reply, await standings.adminLeaderboard()),
+    (request, reply) => serve(request, reply, standings.adminLeaderboard()),
   );
 };

@@ -4,7 +4,6 @@ import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { getQuiz } from '../db/quizzes.ts';
 import { listSubmissionsOfMember } from '../db/submissions.ts';
-import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
 import { envelopeEnd, percentage, real } from '../json.ts';
 import { QUESTIONS_PER_QUIZ, scoreAnswers } from '../quiz.ts';
@@ -16,6 +15,7 @@ import {
   SubmitResponse,
 } from '../shapes/member.ts';
 import { ANSWER_KEYS, CHOICE_NUMBERS } from '../shapes/quiz.ts';
+import { serve } from '../storedAnswers.ts';
 import { SubmissionBatch } from '../submissionBatch.ts';
 import { isCalendarDate, todayIn } from '../time.ts';
 
@@ -33,7 +33,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
 
   app.get(
     '/daily-quiz.php',
-    // Compressed once per quiz and submission state, not per request (see sendStored).
+    // Compressed once per quiz and submission state, not per request (see serve).
     { compress: false, schema: { response: { 200: DailyQuizResponse } } },
     // Not async: the stored answer goes out at once, with no promise to settle on the way.
     (request, reply) => {
@@ -44,7 +44,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
         reply.send({ status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null });
         return undefined;
       }
-      return sendStored(request, reply, answer);
+      return serve(request, reply, answer);
     },
   );
 
@@ -133,7 +133,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
         total_score: own?.totalScore ?? 0,
         quizzes_completed: own?.quizzesCompleted ?? 0,
       };
-      return sendStored(
+      return serve(
         request,
         reply,
         board.body,
