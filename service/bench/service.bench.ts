@@ -28,16 +28,17 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hashPassword, hashToken, newAccessToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
+import { hashPassword } from '../src/auth.ts';
 import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { upsertQuiz } from '../src/db/quizzes.ts';
-import { insertSession } from '../src/db/sessions.ts';
 import type { Database } from '../src/db/sql.ts';
 import { submissionInserter } from '../src/db/submissions.ts';
 import { answersForScore, demoQuiz } from '../src/demo.ts';
 import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
+import { seededRandom } from '../src/seededRandom.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
+import { sessionFor } from '../test/helpers.ts';
 
 import { STORM_SIZE, stormDatabase, stormRound, type StormRound } from './storm.ts';
 import { checkCosts, signInLoops } from './throttle.ts';
@@ -73,25 +74,13 @@ const FRAMING_HEADERS = new Set([
 ]);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
-/** A small deterministic generator, so that every run loads the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function generate(
   db: Database,
 ): Promise<{ member: string; admin: string; submissions: number }> {
   const passwordHash = await hashPassword('bench-password');
   const now = new Date();
   const today = dateInZone(now, TIME_ZONE);
-  const next = random(2025);
+  const next = seededRandom(2025);
   let submissions = 0;
   const ids = bulkLoadSubmissions(db, () => {
     const addMember = db.prepare(
@@ -143,17 +132,12 @@ async function generate(
     });
     return { memberId: memberIds[0] as number, adminId };
   });
-  const session = (memberId: number) => {
-    const token = newAccessToken();
-    insertSession(db, {
-      tokenHash: hashToken(token),
-      memberId,
-      createdAt: Date.now(),
-      expiresAt: Date.now() + SESSION_LIFETIME_MS,
-    });
-    return token;
+  const issued = new Date();
+  return {
+    member: sessionFor(db, ids.memberId, issued),
+    admin: sessionFor(db, ids.adminId, issued),
+    submissions,
   };
-  return { member: session(ids.memberId), admin: session(ids.adminId), submissions };
 }
 
 function startProcess(
@@ -371,7 +355,7 @@ function webBuild(dir: string): string {
   const scripts = join(dir, '_expo', 'static', 'js', 'web');
   mkdirSync(scripts, { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>bench</title>');
-  const next = random(1);
+  const next = seededRandom(1);
   const pick = (n: number) => Math.floor(next() * n);
   const letters = 'abcdefghijklmnopqrstuvwxyz_$ABCDEFGHIJ';
   const names = Array.from({ length: 200 }, () =>
@@ -454,14 +438,7 @@ async function submitDatabase(path: string): Promise<string[]> {
         addMember.run(`Submitter ${i}`, email, email, passwordHash, now.toISOString())
           .lastInsertRowid,
       );
-      const token = newAccessToken();
-      insertSession(db, {
-        tokenHash: hashToken(token),
-        memberId,
-        createdAt: now.getTime(),
-        expiresAt: now.getTime() + SESSION_LIFETIME_MS,
-      });
-      return token;
+      return sessionFor(db, memberId, now);
     });
   });
   db.exec('PRAGMA wal_checkpoint(TRUNCATE)');

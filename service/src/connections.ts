@@ -4,10 +4,10 @@
 // and caps on the connections open at once, per client and in total. Node's own total cap
 // (`maxConnections`) closes a connection without a word; these answer it in the envelope.
 
-import { STATUS_CODES, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 
-import { API_HEADERS } from './security.ts';
+import { rawErrorAnswer } from './errorReplies.ts';
 import type { TrustProxy } from './settings.ts';
 import { clientKey } from './throttle.ts';
 
@@ -169,18 +169,8 @@ export function limitConnections(
  * dropped, so that closing does not reset the connection before the answer is read.
  */
 function refuse(socket: Socket, status: number, message: string): void {
-  const body = JSON.stringify({ status: 'error', message });
-  const head = [
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-    'content-type: application/json; charset=utf-8',
-    `content-length: ${Buffer.byteLength(body)}`,
-    ...Object.entries(API_HEADERS).map(([name, value]) => `${name}: ${value}`),
-    'access-control-allow-origin: *',
-    'retry-after: 5',
-    'connection: close',
-  ];
   socket.on('error', () => socket.destroy());
   socket.setTimeout(2000, () => socket.destroy());
   socket.resume();
-  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  socket.end(rawErrorAnswer(status, message, ['access-control-allow-origin: *', 'retry-after: 5']));
 }

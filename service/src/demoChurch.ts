@@ -12,6 +12,7 @@ import { transaction, type Database } from './db/sql.ts';
 import { submissionInserter } from './db/submissions.ts';
 import { answersForScore, DEMO_ACCOUNTS, demoQuiz, emptyDatabase, FUTURE_DAYS } from './demo.ts';
 import { QUESTIONS_PER_QUIZ } from './quiz.ts';
+import { seededRandom } from './seededRandom.ts';
 import type { QuizRecord } from './shapes/quiz.ts';
 import { addDays, dateInZone, zonedTimeToInstant } from './time.ts';
 
@@ -94,18 +95,6 @@ const FAMILY: readonly (readonly [string, string])[] = [
   ['ஆனந்த்', 'Anand'],
   ['சந்திரன்', 'Chandran'],
 ];
-
-/** A small deterministic generator (mulberry32), so that the same numbers give the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface ChurchOptions {
   /** Member accounts, the known demo member among them (an administrator comes on top). */
@@ -218,7 +207,7 @@ export async function seedChurch(db: Database, options: ChurchOptions): Promise<
   const { past, ahead } = layout(options.quizzes);
   const first = addDays(today, -past);
   const passwordHash = await hashPassword(options.password);
-  const next = random(21);
+  const next = seededRandom(21);
   const [admin, known] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]];
 
   const load = (): number => {

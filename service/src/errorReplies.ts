@@ -20,16 +20,29 @@ export function answerClientError(app: FastifyInstance, error: Error, socket: So
         ? [408, 'The request took too long to arrive.']
         : [400, 'The request is not valid HTTP.'];
   app.log.debug({ code }, 'refused by the HTTP parser');
+  if (socket.writable) socket.end(rawErrorAnswer(status, message));
+  else socket.destroy();
+}
+
+/**
+ * A whole HTTP answer in the envelope, with the API's headers and `extra` ones, for a
+ * connection whose request never reached Fastify; the connection closes after it.
+ */
+export function rawErrorAnswer(
+  status: number,
+  message: string,
+  extra: readonly string[] = [],
+): string {
   const body = JSON.stringify({ status: 'error', message });
   const head = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
     'content-type: application/json; charset=utf-8',
     `content-length: ${Buffer.byteLength(body)}`,
     ...Object.entries(API_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    ...extra,
     'connection: close',
   ];
-  if (socket.writable) socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
-  else socket.destroy();
+  return `${head.join('\r\n')}\r\n\r\n${body}`;
 }
 
 /** Answers a failure in the envelope; only unexpected ones are logged, with their details. */
