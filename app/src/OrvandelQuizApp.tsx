@@ -48,13 +48,13 @@ function shownOnDemand<P extends object>(load: () => Promise<ComponentType<P>>) 
   };
 }
 
-// The two signed-in areas come after sign-in: on the web Metro makes each dynamic import a
+// The two signed-in areas come after sign-in: on the web Metro makes the dynamic import a
 // script of its own, fetched then, so that the login form waits only for the code it draws.
 const AdminPortalScreen = shownOnDemand(() =>
-  import('./admin/AdminPortalScreen').then((m) => m.AdminPortalScreen),
+  import('./signedInAreas').then((m) => m.AdminPortalScreen),
 );
 const MainNavigationScreen = shownOnDemand(() =>
-  import('./member/MainNavigationScreen').then((m) => m.MainNavigationScreen),
+  import('./signedInAreas').then((m) => m.MainNavigationScreen),
 );
 
 const fontAssets = {

@@ -53,7 +53,7 @@ const TARGET_LOOPBACK_LOGIN_MS = 800;
 // A returning member should see the home tab as soon as a new one sees the login form.
 const TARGET_RESTORED_HOME_MS = TARGET_LOOPBACK_LOGIN_MS;
 const TARGET_MAIN_JS_KB = 250;
-const TARGET_ANDROID_MB = 2.0;
+const TARGET_ANDROID_MB = 1.9;
 
 const LOGIN_FORM = "//input[@aria-label='Email address']";
 const MEMBER_HOME = "//*[text()='Orvandel Pentecostal Church']";
@@ -220,7 +220,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The Android export, made as `npm run build:android` does, into a folder of its own. */
+/**
+ * The Android export, made as `npm run build:android` does, into a folder of its own: with its
+ * source map, as the release build of the installable app compiles it (React Native's Gradle
+ * plug-in runs hermesc with -output-source-map), so that the locations for crash backtraces go
+ * to the map instead of into the bytecode the phone loads.
+ */
 function androidBundleBytes(): number {
   const out = mkdtempSync(join(tmpdir(), 'orvandel-android-'));
   try {
@@ -233,6 +238,7 @@ function androidBundleBytes(): number {
         'android',
         '--output-dir',
         out,
+        '--source-maps',
       ],
       { cwd: join(repoRoot, 'app'), encoding: 'utf8', env: { ...process.env, CI: '1' } },
     );
