@@ -1,0 +1,76 @@
+// On the web a large answer (the quiz list, member results and leaderboards of a big church
+// run to megabytes) is decoded in a worker: decoding it on the page would block the screen for
+// a quarter of a second and more on a phone. The worker uses the same reading (lib/json.ts)
+// and sends the result back in slices (answerSlices.ts), each taken in by a short task. Small
+// answers, and any answer when no worker can be had, are decoded on the page as before.
+import { decodeJsonBytes, type JsonObject, type JsonValue } from '../lib/json';
+
+import { fromCloned, type WorkerMessage } from './answerSlices';
+
+/** Answers shorter than this are decoded on the page: the round trip would cost more. */
+const OFF_PAGE_BYTES = 64 * 1024;
+
+type Pending = {
+  resolve: (value: JsonValue) => void;
+  reject: (error: Error) => void;
+  value?: JsonValue;
+};
+
+let worker: Worker | null | undefined;
+let nextId = 0;
+const pending = new Map<number, Pending>();
+
+function failAll(reason: string) {
+  for (const [id, request] of pending) {
+    pending.delete(id);
+    request.reject(new Error(reason));
+  }
+}
+
+function decodingWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  try {
+    worker = new Worker(new URL('./decodeWorker', import.meta.url));
+  } catch {
+    worker = null;
+    return null;
+  }
+  worker.onmessage = ({ data }: MessageEvent<WorkerMessage>) => {
+    const request = pending.get(data.id);
+    if (!request) return;
+    if (data.kind === 'head') {
+      request.value = fromCloned(data.value);
+    } else if (data.kind === 'items') {
+      const list = (request.value as JsonObject)[data.key] as JsonValue[];
+      for (const item of data.items) list.push(fromCloned(item));
+    } else if (data.kind === 'done') {
+      pending.delete(data.id);
+      request.resolve(request.value!);
+    } else {
+      pending.delete(data.id);
+      request.reject(new SyntaxError(data.message));
+    }
+  };
+  // A worker that can't run (its script refused or failed) is not asked again.
+  worker.onerror = () => {
+    worker = null;
+    failAll('the decoding worker stopped');
+  };
+  return worker;
+}
+
+/** Decodes an answer's body: strict UTF-8, then JSON with every number's source kept. */
+export function decodeAnswer(bytes: Uint8Array): Promise<JsonValue> {
+  const decoder = bytes.byteLength >= OFF_PAGE_BYTES ? decodingWorker() : null;
+  if (!decoder) return Promise.resolve().then(() => decodeJsonBytes(bytes));
+  const id = nextId++;
+  // The bytes go to the worker, not a copy: the page has no more use for them.
+  const buffer =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+      ? bytes.buffer
+      : bytes.slice().buffer;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    decoder.postMessage({ id, bytes: buffer }, [buffer as ArrayBuffer]);
+  });
+}
