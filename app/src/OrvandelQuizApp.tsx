@@ -114,14 +114,20 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
   useEffect(() => {
     if (!api) return;
     const restoreSession = async () => {
+      let restored: JsonObject | null = null;
       try {
-        const restored = await api.restoreSession();
-        if (isShown()) setUser(restored);
+        restored = await api.restoreSession();
       } catch {
         // A failing store or a damaged record means no session: the login screen follows.
-        if (isShown()) setUser(null);
       }
-      if (isShown()) setRestoring(false);
+      // A transition: the first screen's render (the login form's fields, or a whole area) is
+      // the longest piece of work at start, and this way it yields to the browser as it goes.
+      if (isShown()) {
+        startTransition(() => {
+          setUser(restored);
+          setRestoring(false);
+        });
+      }
     };
     void restoreSession();
     return () => api.dispose();

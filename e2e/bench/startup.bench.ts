@@ -47,12 +47,14 @@ const THROTTLED = {
   uploadThroughput: 10_000_000 / 8,
 };
 
-const TARGET_THROTTLED_LOGIN_MS = 900;
+// 0.6x the time of the floor: a bare app of the same stack (Expo, Paper) showed its form in
+// about 900 ms on this link.
+const TARGET_THROTTLED_LOGIN_MS = 540;
 const TARGET_BYTES_BEFORE_LOGIN_KB = 450;
 const TARGET_LOOPBACK_LOGIN_MS = 800;
 // A returning member should see the home tab as soon as a new one sees the login form.
 const TARGET_RESTORED_HOME_MS = TARGET_LOOPBACK_LOGIN_MS;
-const TARGET_MAIN_JS_KB = 250;
+const TARGET_MAIN_JS_KB = 200;
 const TARGET_ANDROID_MB = 1.9;
 
 const LOGIN_FORM = "//input[@aria-label='Email address']";

@@ -11,8 +11,9 @@ import { fromCloned, type WorkerMessage } from './answerSlices';
 const OFF_PAGE_BYTES = 64 * 1024;
 
 type Pending = {
+  bytes: Uint8Array;
   resolve: (value: JsonValue) => void;
-  reject: (error: Error) => void;
+  reject: (error: unknown) => void;
   value?: JsonValue;
 };
 
@@ -20,10 +21,15 @@ let worker: Worker | null | undefined;
 let nextId = 0;
 const pending = new Map<number, Pending>();
 
-function failAll(reason: string) {
+/** Decodes on the page what the worker was given and has not answered. */
+function decodeLeftOnPage() {
   for (const [id, request] of pending) {
     pending.delete(id);
-    request.reject(new Error(reason));
+    try {
+      request.resolve(decodeJsonBytes(request.bytes));
+    } catch (error) {
+      request.reject(error);
+    }
   }
 }
 
@@ -51,10 +57,12 @@ function decodingWorker(): Worker | null {
       request.reject(new SyntaxError(data.message));
     }
   };
-  // A worker that can't run (its script refused or failed) is not asked again.
+  // A worker that can't run (its script refused or failed) is not asked again, and what it
+  // was given is decoded here: the answers themselves are fine.
   worker.onerror = () => {
+    worker?.terminate();
     worker = null;
-    failAll('the decoding worker stopped');
+    decodeLeftOnPage();
   };
   return worker;
 }
@@ -64,13 +72,10 @@ export function decodeAnswer(bytes: Uint8Array): Promise<JsonValue> {
   const decoder = bytes.byteLength >= OFF_PAGE_BYTES ? decodingWorker() : null;
   if (!decoder) return Promise.resolve().then(() => decodeJsonBytes(bytes));
   const id = nextId++;
-  // The bytes go to the worker, not a copy: the page has no more use for them.
-  const buffer =
-    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-      ? bytes.buffer
-      : bytes.slice().buffer;
+  // A copy goes (a few milliseconds for megabytes): the page keeps the bytes in case the
+  // worker fails before it answers.
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    decoder.postMessage({ id, bytes: buffer }, [buffer as ArrayBuffer]);
+    pending.set(id, { bytes, resolve, reject });
+    decoder.postMessage({ id, bytes: bytes.slice().buffer });
   });
 }
