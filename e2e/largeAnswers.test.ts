@@ -1,5 +1,5 @@
-// A large answer on the web is decoded in a worker and taken in by slices: the member results
-// of a big church (here 1,200 members, about 150 KB) must read exactly as a small answer does,
+// A large answer on the web is decoded in a worker and taken in by slices: member results of
+// over 2 MB (here 20,000 members added) must read exactly as a small answer does,
 // numbers with their written form and digits beyond 2^53 included, in the right order, under
 // the app's content security policy. The answer is the service's own, with members added by
 // the route.
@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 import { accounts, signIn, tab } from './support/app.ts';
 
-const EXTRA = 1_200;
+const EXTRA = 20_000;
 
 test('a large member list is decoded off the page and reads as the service wrote it', async ({
   page,
@@ -30,7 +30,7 @@ test('a large member list is decoded off the page and reads as the service wrote
       /("members":\[)([^\]]*)\]/,
       (_m, open, own) => `${open}${own}${own ? ',' : ''}${members}]`,
     );
-    expect(body.length).toBeGreaterThan(100_000);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(2 * 1024 * 1024);
     await route.fulfill({ response, body });
   });
 
@@ -43,7 +43,7 @@ test('a large member list is decoded off the page and reads as the service wrote
   await expect(page.getByText('சாமுவேல் 777', { exact: true })).toBeVisible();
   await expect(page.getByText('Quizzes: 9007199254740993', { exact: true })).toBeVisible();
   await expect(page.getByText('Total: 12.0', { exact: true })).toBeVisible();
-  await search.fill('bulk1199@');
+  await search.fill('bulk19999@');
   await expect(page.getByText('Total: 13', { exact: true })).toBeVisible();
   await search.fill('');
   await expect(page.getByText(`${own + EXTRA} members`, { exact: true })).toBeVisible();

@@ -1,14 +1,20 @@
-// On the web a large answer (the quiz list, member results and leaderboards of a big church
-// run to megabytes) is decoded in a worker: decoding it on the page would block the screen for
-// a quarter of a second and more on a phone. The worker uses the same reading (lib/json.ts)
-// and sends the result back in slices (answerSlices.ts), each taken in by a short task. Small
-// answers, and any answer when no worker can be had, are decoded on the page as before.
+// On the web a large answer (the quiz list of a big church runs to megabytes) is decoded in a
+// worker: decoding it on the page would block the screen for a quarter of a second and more on
+// a phone. The worker uses the same reading (lib/json.ts) and sends the result back in slices
+// (answerSlices.ts), each taken in by a short task. Smaller answers, and any answer when no
+// worker can be had, are decoded on the page as before.
 import { decodeJsonBytes, type JsonObject, type JsonValue } from '../lib/json';
 
 import { fromCloned, type WorkerMessage } from './answerSlices';
 
-/** Answers shorter than this are decoded on the page: the round trip would cost more. */
-const OFF_PAGE_BYTES = 64 * 1024;
+/**
+ * Answers shorter than this are decoded on the page. The round trip (decoding there, cloning the
+ * result, taking it in here) delays an answer by about half again its decoding time; for the
+ * leaderboards and member results of a big church (about a megabyte, some 15 ms to decode on a
+ * fast CPU) that delay outweighs the block, while the quiz list of several megabytes would block
+ * the page for a quarter of a second and more on a phone.
+ */
+const OFF_PAGE_BYTES = 2 * 1024 * 1024;
 
 type Pending = {
   bytes: Uint8Array;
