@@ -21,6 +21,7 @@ import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
+import { useSectionShown } from '../ui/SectionHost';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLiftAboveMessage, useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
@@ -45,8 +46,16 @@ type RowFocus = { date: string; control: RowControl };
 type ReturnTo = RowFocus | 'add';
 
 /** The portal's quiz list: every daily quiz, with add, edit and delete. */
-export function AdminQuizzes({ api }: { api: QuizApi }) {
-  const { state, reload, settled } = useLoad(() => api.getAdminQuizzes().then(readQuizList));
+export type AdminQuizzesProps = {
+  api: QuizApi;
+  /** The answer to the first request, when the portal asked for it before drawing. */
+  firstAnswer?: Promise<JsonObject>;
+};
+
+export function AdminQuizzes({ api, firstAnswer }: AdminQuizzesProps) {
+  const [first] = useState(() => firstAnswer?.then(readQuizList));
+  const shown = useSectionShown();
+  const { state, reload, settled } = useLoad(() => api.getAdminQuizzes().then(readQuizList), first);
   const isShown = useIsShown();
   const stack = useScreenStack();
   const confirm = useConfirm();
@@ -126,6 +135,9 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
+  } else if (!shown) {
+    // Drawn when the section is first shown.
+    body = null;
   } else if (state.value.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
