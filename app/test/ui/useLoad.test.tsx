@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { useLoad, type LoadState } from '../../src/ui/useLoad';
@@ -21,7 +22,9 @@ function Probe() {
     requests.push(request);
     return request.promise;
   });
-  reloadProbe = reload;
+  useEffect(() => {
+    reloadProbe = reload;
+  }, [reload]);
   return <Text>{describeState(state)}</Text>;
 }
 
