@@ -58,11 +58,14 @@ type Attempt = {
   score: number | null;
 };
 
+// Shared by every fresh attempt (a pick makes a new map), so the question cards keep their memo.
+const NO_PICKS: ReadonlyMap<number, number> = new Map();
+
 function attemptAt(attempt: Attempt | null, quiz: LoadedQuiz): Attempt {
   if (attempt?.quiz === quiz) return attempt;
   return {
     quiz,
-    picks: new Map(),
+    picks: NO_PICKS,
     submitting: false,
     submitted: quiz.submitted,
     score: quiz.score,
