@@ -3,7 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLatestRequest } from './useIsShown';
 
 export type LoadState<T> =
-  { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
+  | { status: 'pending' }
+  /** `last` is the value of the latest load that succeeded, for a screen that goes on showing it. */
+  | { status: 'failed'; error: unknown; last?: T }
+  | { status: 'done'; value: T };
 
 const PENDING = { status: 'pending' } as const;
 
@@ -39,6 +42,7 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
   useState(() => started?.catch(() => undefined));
 
   const future = useRef<Promise<LoadState<T>> | null>(null);
+  const lastValue = useRef<T | undefined>(undefined);
 
   const run = useCallback(() => {
     const current = beginRequest();
@@ -49,11 +53,13 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
       .then(() => first ?? loadRef.current())
       .then(
         (value): LoadState<T> => ({ status: 'done', value }),
-        (error: unknown): LoadState<T> => ({ status: 'failed', error }),
+        (error: unknown): LoadState<T> => ({ status: 'failed', error, last: lastValue.current }),
       );
     future.current = outcome;
     return outcome.then((settledState) => {
-      if (current()) setState(settledState);
+      if (!current()) return;
+      if (settledState.status === 'done') lastValue.current = settledState.value;
+      setState(settledState);
     });
   }, [beginRequest]);
 
