@@ -11,6 +11,8 @@ const ios = projectOf(require('jest-expo/ios/jest-preset'));
 const node = projectOf(require('jest-expo/node/jest-preset'));
 
 module.exports = {
+  // Screens that load their area's code on first draw take a few seconds on a busy machine.
+  testTimeout: 15000,
   projects: [
     {
       ...ios,

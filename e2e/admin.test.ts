@@ -242,6 +242,41 @@ async function saveQuiz(page: Page) {
   await expect(page.getByRole('heading', { name: 'Manage Daily Quizzes' })).toBeVisible();
 }
 
+/** Where the focus is: the text of the focused element, or its role when it has none. */
+function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'nothing';
+    if (focused.matches('main, [role="main"]')) return 'the main area';
+    return (focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim();
+  });
+}
+
+/**
+ * A message shown after a change sits at the bottom, above the bottom bar, and "Add Quiz"
+ * stands above it, clear of it.
+ */
+async function expectMessageUnderAddQuiz(page: Page, text: string) {
+  const message = page.getByText(text, { exact: true });
+  await expect(message).toBeVisible();
+  const addQuiz = page.getByRole('button', { name: 'Add Quiz' });
+  const bar = page.getByRole('tab', { name: 'Quizzes', exact: true });
+  await expect
+    .poll(async () => {
+      const [shown, button, tabs] = await Promise.all([
+        message.boundingBox(),
+        addQuiz.boundingBox(),
+        bar.boundingBox(),
+      ]);
+      const problems = [];
+      if (shown!.y + shown!.height > tabs!.y) problems.push('message over the bottom bar');
+      if (shown!.y < tabs!.y - 120) problems.push(`message up at ${shown!.y}`);
+      if (button!.y + button!.height > shown!.y - 8) problems.push('Add Quiz not above it');
+      return problems.join(', ');
+    })
+    .toBe('');
+}
+
 async function openQuizzesFromDashboard(page: Page) {
   await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
   await expect(page.getByText(`Welcome, ${accounts.admin.name}`, { exact: true })).toBeVisible();
@@ -312,6 +347,9 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
     await page.getByRole('textbox', { name: 'Quiz date (YYYY-MM-DD)' }).scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'admin-editor');
     await saveQuiz(page);
+    // Opened from "Add Quiz": the focus is back on it, and the message does not hide it.
+    await expect(page.getByRole('button', { name: 'Add Quiz' })).toBeFocused();
+    await expectMessageUnderAddQuiz(page, 'Quiz saved.');
 
     await expectListed(page, [...before.map((q) => q.date), proposed.date]);
     const row = quizRow(page, proposed.date);
@@ -334,6 +372,11 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
     }
     await questionField(page, 1).fill(changed.questions[0]!);
     await saveQuiz(page);
+    // The list was drawn again: the focus is back on the row of the same date, not on the
+    // screen's main area, and the message stays at the bottom all the same.
+    await expect.poll(() => focusedText(page)).toContain(proposed.date);
+    await expect(page.getByText(proposed.date, { exact: true })).toBeInViewport();
+    await expectMessageUnderAddQuiz(page, 'Quiz saved.');
 
     await expectListed(page, [...before.map((q) => q.date), proposed.date]);
     const row = quizRow(page, proposed.date);
@@ -359,7 +402,7 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
     await quizAction(page, proposed.date, 'Delete quiz');
     const reloaded = page.waitForResponse((r) => r.url().includes('/admin-quiz-list.php'));
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(page.getByText('Quiz deleted.', { exact: true })).toBeVisible();
+    await expectMessageUnderAddQuiz(page, 'Quiz deleted.');
     await reloaded;
     await expectListed(
       page,
@@ -374,10 +417,24 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
     expect(submitted).toBeDefined();
     const deletesBefore = requests.filter((r) => r === 'admin-delete-quiz.php').length;
     await quizAction(page, submitted!.date, 'Delete quiz');
-    await expect(page.getByText(HAS_SUBMISSIONS, { exact: true })).toBeVisible();
+    await expectMessageUnderAddQuiz(page, HAS_SUBMISSIONS);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(quizRow(page, submitted!.date)).toBeVisible();
     expect(requests.filter((r) => r === 'admin-delete-quiz.php')).toHaveLength(deletesBefore);
+
+    // While "Add Quiz" stands higher, the list still has room for it after its last row.
+    const last = [...before].sort((a, b) => (a.date < b.date ? -1 : 1))[0]!.date;
+    await page.mouse.move(100, 400);
+    await expect(async () => {
+      await page.mouse.wheel(0, 100_000);
+      const [row, button] = await Promise.all([
+        quizRow(page, last).boundingBox({ timeout: 500 }),
+        page.getByRole('button', { name: 'Add Quiz' }).boundingBox(),
+      ]);
+      expect(row!.y + row!.height).toBeLessThanOrEqual(button!.y);
+      // Measured while the message still shows and "Add Quiz" stands above it.
+      await expect(page.getByText(HAS_SUBMISSIONS, { exact: true })).toBeVisible({ timeout: 1 });
+    }).toPass({ timeout: 3_000 });
     expect((await serviceQuizzes(admin)).some((q) => q.date === submitted!.date)).toBe(true);
   });
 
@@ -401,6 +458,93 @@ test('the administrator adds, edits and deletes quizzes and leaves the editor wi
     expect((await serviceQuizzes(admin)).length).toBe(before.length);
     // Still signed in, in the portal: Back went no further than the editor.
     await expect(page.getByRole('heading', { name: 'Bible Quiz Admin Portal' })).toBeVisible();
+  });
+});
+
+/**
+ * Waits for the menu that holds `item` to be open: drawn whole, not the one fading out after
+ * the last pick.
+ */
+async function expectMenuOpen(page: Page, item: string) {
+  await expect
+    .poll(
+      () =>
+        page.getByRole('menuitem', { name: item, exact: true }).evaluateAll((nodes) =>
+          nodes.some((node) => {
+            let opacity = 1;
+            for (let e: Element | null = node; e; e = e.parentElement)
+              opacity *= Number(getComputedStyle(e).opacity);
+            return opacity > 0.99;
+          }),
+        ),
+      { timeout: 2_000, message: `the menu with "${item}" opens` },
+    )
+    .toBe(true);
+}
+
+test('every menu opens at every press, however fast they follow one another', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const admin = await session(browser, accounts.admin.email);
+  const { page } = admin;
+  await openQuizzesFromDashboard(page);
+  const quizzes = await serviceQuizzes(admin);
+  await expectListed(
+    page,
+    quizzes.map((q) => q.date),
+  );
+  const latest = [...quizzes].sort((a, b) => (a.date < b.date ? 1 : -1))[0]!.date;
+  const actions = () => quizRow(page, latest).getByRole('button', { name: 'Quiz actions' });
+
+  await test.step('a row’s actions: 20 presses, each closed at once', async () => {
+    for (let i = 0; i < 20; i++) {
+      await actions().click();
+      await expectMenuOpen(page, 'Edit quiz');
+      // Closed, and pressed again while it fades out.
+      await page.keyboard.press('Escape');
+    }
+  });
+
+  await test.step('straight after the delete dialog closes, and after the list reloads', async () => {
+    const dialog = page.getByRole('alertdialog', { name: 'Delete quiz?' });
+    for (let i = 0; i < 20; i++) {
+      await actions().click();
+      await expectMenuOpen(page, 'Delete quiz');
+      if (i % 2 === 0) {
+        await page.getByRole('menuitem', { name: 'Delete quiz' }).click();
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+      } else {
+        await page.keyboard.press('Escape');
+        // The rows are drawn anew under the next press.
+        await page.getByRole('button', { name: 'Refresh' }).click();
+      }
+    }
+    await expect(dialog).toHaveCount(0);
+    expect((await serviceQuizzes(admin)).length).toBe(quizzes.length);
+  });
+
+  await test.step('a correct-choice drop-down: 20 picks in a row, the tick beside the text', async () => {
+    await page.getByRole('button', { name: 'Add Quiz' }).click();
+    await expect(page.getByRole('heading', { name: 'Add Daily Quiz' })).toBeVisible();
+    for (let i = 0; i < 20; i++) {
+      const pick = (i % 3) + 1;
+      await correctDropDown(page, 1).click();
+      await expectMenuOpen(page, `Choice ${pick}`);
+      if (i < 3) {
+        // The chosen entry's tick takes the room every entry keeps for it.
+        const lefts = await page
+          .getByRole('menuitem')
+          .getByText(/^Choice \d$/)
+          .evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().left)));
+        expect(lefts).toHaveLength(3);
+        expect(new Set(lefts).size, `texts start at ${lefts.join(', ')}`).toBe(1);
+      }
+      await page.getByRole('menuitem', { name: `Choice ${pick}`, exact: true }).click();
+      await expect(correctDropDown(page, 1)).toHaveAccessibleName(`Choice ${pick}`);
+    }
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Add Daily Quiz' })).toHaveCount(0);
   });
 });
 

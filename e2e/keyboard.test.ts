@@ -3,7 +3,7 @@
 //
 // Submitting changes the day's data for good: this file runs on a stack of its own, where the
 // member has not yet answered today's quiz.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { canTakeFocus, focused, tabThrough, tabTo } from './support/a11y.ts';
 import {
@@ -42,6 +42,27 @@ function behind(page: Page, role: 'tab' | 'button', name: string) {
     .first();
 }
 
+/**
+ * The fill a dialog's button is drawn on: the first background below the dialog's own surface,
+ * or "none" for a text button.
+ */
+function fillOf(button: Locator): Promise<string> {
+  return button.evaluate((node) => {
+    for (
+      let e: Element | null = node;
+      e && e.getAttribute('role') !== 'alertdialog';
+      e = e.parentElement
+    ) {
+      const colour = getComputedStyle(e).backgroundColor;
+      if (colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
+
+// The brand colour, as the browser writes it.
+const BRAND = 'rgb(23, 74, 156)';
+
 /** Opens a bottom-bar destination with the keyboard. */
 async function openByKeyboard(page: Page, label: string) {
   await tabTo(page, tab(page, label));
@@ -67,6 +88,9 @@ test('the sign-out dialog takes the focus, keeps it, closes on Escape and gives 
   const dialog = page.getByRole('alertdialog', { name: 'Sign out?' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  // "Sign Out" is the emphasised action: filled, where "Cancel" is a text button.
+  expect(await fillOf(dialog.getByRole('button', { name: 'Sign Out', exact: true }))).toBe(BRAND);
+  expect(await fillOf(dialog.getByRole('button', { name: 'Cancel' }))).toBe('none');
   // Tab and Shift+Tab go round the two buttons and never leave the dialog.
   expect(await tabThrough(page, 3)).toEqual([
     'button Sign Out',
@@ -241,9 +265,35 @@ test('the delete dialog opens from the quiz menu and gives the focus back to its
   // The latest quiz lies in the future and has no answers: it may be deleted, so it is asked.
   const dialog = page.getByRole('alertdialog', { name: 'Delete quiz?' });
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  // "Delete" is filled and "Cancel" a text button, so the two do not look alike.
+  expect(await fillOf(dialog.getByRole('button', { name: 'Delete', exact: true }))).toBe(BRAND);
+  expect(await fillOf(dialog.getByRole('button', { name: 'Cancel' }))).toBe('none');
   expect(await tabThrough(page, 2)).toEqual(['button Delete', 'button Cancel']);
   expect(await canTakeFocus(behind(page, 'button', 'Quiz actions'))).toBe(false);
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(actions.first()).toBeFocused();
+});
+
+test('the member history and its answers give the focus back to what opened them', async ({
+  browser,
+}) => {
+  const page = await signedIn(browser, accounts.admin.email);
+  await openByKeyboard(page, 'Members');
+  const card = page.getByRole('button').filter({ hasText: 'Avg: ' }).nth(1);
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Member History' })).toBeVisible();
+  const entry = page.getByRole('button').filter({ hasText: /^\d{4}-\d{2}-\d{2}Score: / });
+  await tabTo(page, entry.first());
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: /^Answers · / })).toBeVisible();
+
+  // Closed from the keyboard as from the browser's Back: each lands where it was opened.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: /^Answers · / })).toHaveCount(0);
+  await expect(entry.first()).toBeFocused();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Member History' })).toHaveCount(0);
+  await expect(card).toBeFocused();
 });

@@ -49,6 +49,41 @@ test('first start shows the login form without waiting for the fonts', async ({ 
   await saveScreenshot(page, 'login');
 });
 
+test('a first start with nothing stored shows the progress view, then the login form', async ({
+  page,
+}) => {
+  // What the page draws from its very first frame, noted as it changes.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    const note = () => {
+      const now = document.querySelector('[role="progressbar"]')
+        ? 'progress'
+        : document.querySelector('input')
+          ? 'login'
+          : 'blank';
+      if (seen.at(-1) !== now) seen.push(now);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true });
+  });
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await page.goto(appUrl());
+  await expect(emailField(page)).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  // Nothing drawn before the app, then the progress view while the session is restored.
+  expect(seen.filter((s) => s !== 'blank')).toEqual(['progress', 'login']);
+
+  // A quiet console, and a page that says what it is for.
+  expect(warnings.filter((w) => /useNativeDriver/.test(w))).toEqual([]);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    'content',
+    /daily Bible quiz/,
+  );
+});
+
 test('both messages show at once and no request is sent', async ({ page }) => {
   const requests = serviceRequests(page);
   await page.goto(appUrl());

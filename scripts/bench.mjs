@@ -22,6 +22,7 @@ const benches = [
   ['Leaderboard rendering', [tsx, 'e2e/bench/leaderboard.bench.ts']],
   ['Admin quiz list and quiz editor', [tsx, 'e2e/bench/adminQuizzes.bench.ts']],
   ['Admin member search and admin leaderboard', [tsx, 'e2e/bench/adminMembers.bench.ts']],
+  ['The app at a large church on a phone CPU', [tsx, 'e2e/bench/phone.bench.ts']],
 ];
 
 // A verdict line ends in its verdict: "… met", "… MISSED" or "… MISSED by 12 %" (the service

@@ -17,9 +17,9 @@ import { ApiException } from './services/ApiException';
 import type { QuizApi } from './services/BibleQuizApi';
 import { headingProps } from './ui/a11y';
 import { aboveKeyboard } from './ui/aboveKeyboard';
-import { AppCard } from './ui/AppCard';
 import { colors } from './ui/colors';
 import { DecorativeIcon, fieldIcon } from './ui/DecorativeIcon';
+import { cardSurfaceStyle } from './ui/PressableCard';
 import { ScreenBody } from './ui/ScreenBody';
 import { boldText } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
@@ -103,7 +103,8 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
       >
         <ScreenBody>
           <ScrollView contentContainerStyle={styles.scroll} {...aboveKeyboard}>
-            <AppCard style={styles.card}>
+            {/* AppCard's look as a plain view: Paper's card comes with the signed-in areas. */}
+            <View style={styles.card}>
               <View style={styles.cardBody}>
                 <View style={styles.badge}>
                   <DecorativeIcon name="book-open-variant" size={40} color={colors.brand} />
@@ -222,7 +223,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
                   {note}
                 </Text>
               </View>
-            </AppCard>
+            </View>
           </ScrollView>
         </ScreenBody>
       </KeyboardAvoidingView>
@@ -233,7 +234,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  card: { ...cardSurfaceStyle, width: '100%', maxWidth: 440, alignSelf: 'center' },
   cardBody: { padding: 24 },
   badge: {
     width: 80,

@@ -3,7 +3,7 @@ import { NotoSansTamil_400Regular } from '@expo-google-fonts/noto-sans-tamil/400
 import { NotoSansTamil_700Bold } from '@expo-google-fonts/noto-sans-tamil/700Bold';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from './lib/failureText';
@@ -33,7 +33,9 @@ function shownOnDemand<P extends object>(load: () => Promise<ComponentType<P>>) 
       load().then(
         (screen) => {
           loaded = screen;
-          if (isShown()) setScreen(() => screen);
+          // A transition: a whole area's first render is long on a phone, and this way it
+          // yields to input and painting as it goes instead of holding the screen.
+          if (isShown()) startTransition(() => setScreen(() => screen));
         },
         (error: unknown) => {
           if (isShown()) setFailure(failureText(error));
@@ -48,13 +50,18 @@ function shownOnDemand<P extends object>(load: () => Promise<ComponentType<P>>) 
   };
 }
 
-// The two signed-in areas come after sign-in: on the web Metro makes each dynamic import a
-// script of its own, fetched then, so that the login form waits only for the code it draws.
+// The two signed-in areas come after sign-in, each inside the message and dialog hosts, which
+// only they use: on the web Metro makes each dynamic import a script of its own (and what they
+// share a third), fetched then, so that the login form waits only for the code it draws.
 const AdminPortalScreen = shownOnDemand(() =>
-  import('./admin/AdminPortalScreen').then((m) => m.AdminPortalScreen),
+  Promise.all([import('./admin/AdminPortalScreen'), import('./ui/SignedInHosts')]).then(
+    ([area, hosts]) => hosts.withSignedInHosts(area.AdminPortalScreen),
+  ),
 );
 const MainNavigationScreen = shownOnDemand(() =>
-  import('./member/MainNavigationScreen').then((m) => m.MainNavigationScreen),
+  Promise.all([import('./member/MainNavigationScreen'), import('./ui/SignedInHosts')]).then(
+    ([area, hosts]) => hosts.withSignedInHosts(area.MainNavigationScreen),
+  ),
 );
 
 const fontAssets = {
@@ -107,14 +114,20 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
   useEffect(() => {
     if (!api) return;
     const restoreSession = async () => {
+      let restored: JsonObject | null = null;
       try {
-        const restored = await api.restoreSession();
-        if (isShown()) setUser(restored);
+        restored = await api.restoreSession();
       } catch {
         // A failing store or a damaged record means no session: the login screen follows.
-        if (isShown()) setUser(null);
       }
-      if (isShown()) setRestoring(false);
+      // A transition: the first screen's render (the login form's fields, or a whole area) is
+      // the longest piece of work at start, and this way it yields to the browser as it goes.
+      if (isShown()) {
+        startTransition(() => {
+          setUser(restored);
+          setRestoring(false);
+        });
+      }
     };
     void restoreSession();
     return () => api.dispose();

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { AppProviders } from '../src/ui/AppProviders';
+import { SignedInHosts } from '../src/ui/SignedInHosts';
 
 /**
  * Renders a screen the way the app shows it: under the theme, safe-area insets, the
@@ -10,7 +11,12 @@ import { AppProviders } from '../src/ui/AppProviders';
  * `const screen = await renderWithProviders(<X />)`.
  */
 export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
-  return render(<AppProviders>{ui}</AppProviders>, options);
+  return render(
+    <AppProviders>
+      <SignedInHosts>{ui}</SignedInHosts>
+    </AppProviders>,
+    options,
+  );
 }
 
 /**

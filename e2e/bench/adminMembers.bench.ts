@@ -9,12 +9,14 @@
 //   worst. The keys are digits of e-mail addresses and Backspace, chosen so that every press
 //   changes the number of matches: a press that changes nothing on screen cannot be timed.
 // - the member cards mounted once the list of 10,000 has settled;
-// - the admin leaderboard: the time from its answer reaching the page to its first rows on
-//   screen after "Refresh", for 100 and for 10,000 entries, both open at once in pages of their
-//   own and refreshed in turn; rows mounted.
+// - the admin leaderboard after "Refresh", for 100 and for 10,000 entries, both open at once in
+//   pages of their own and refreshed in turn: the drawing, from the app's "decoded" mark to the
+//   first rows on screen, and apart from it the answer's receiving and decoding, from its
+//   headers reaching the page to that mark (which grows with the answer, as it must); rows
+//   mounted.
 // Targets: a search key press shown within 16 ms (median), fewer than 50 cards and rows
-// mounted, 10,000 leaderboard entries within 2x the time of 100 (the ratio of each pair of
-// refreshes, judged by its median). Each figure is printed against its target, with the spread
+// mounted, 10,000 leaderboard entries drawn within 2x the time of 100 (the ratio of each pair
+// of refreshes, judged by its median), the answer of 10,000 received and decoded within 50 ms. Each figure is printed against its target, with the spread
 // of its runs; the bench exits non-zero when one is missed.
 import { chromium, type Page } from '@playwright/test';
 
@@ -33,6 +35,8 @@ import { describeSpread, finish, judge, spread } from './targets.ts';
 const MEMBERS = 10_000;
 const LEADERBOARD_SIZES = [100, 10_000] as const;
 const RUNS = 25;
+/** Receiving and decoding the admin leaderboard of 10,000 members (0.8 MB of JSON): 26 ms here. */
+const DECODE_TARGET_MS = 50;
 // Each typed in full, then erased with Backspace: 8 presses a word.
 const SEARCH_WORDS = ['4821', '7305', '1996', '5290', '6174', '3058'];
 const CARD_XPATH = "//div[starts-with(text(), 'Avg: ')]";
@@ -272,6 +276,8 @@ try {
     refreshLabel: 'Refresh',
     rowXPath: LEADER_ROW_XPATH,
     runs: RUNS,
+    decodedMark: 'decoded admin-leaderboard.php',
+    decodeTargetMs: DECODE_TARGET_MS,
   });
 } finally {
   await browser.close();

@@ -168,6 +168,13 @@ export async function judgeTwoSizes(options: {
   refreshLabel: string;
   rowXPath: string;
   runs: number;
+  /**
+   * The app's mark once the answer is decoded ("decoded <path>"): given, the render time is
+   * judged from it (drawing alone), and receiving and decoding the answer in a line of its own.
+   */
+  decodedMark?: string;
+  /** The target for receiving and decoding the larger answer, in ms (with `decodedMark`). */
+  decodeTargetMs?: number;
 }): Promise<void> {
   const { browser, what, sizes, rowXPath } = options;
   const pages: Page[] = [];
@@ -178,12 +185,21 @@ export async function judgeTwoSizes(options: {
     pages.push(page);
   }
   const times: [number[], number[]] = [[], []];
+  const decoding: [number[], number[]] = [[], []];
   for (let run = 0; run < options.runs; run++) {
     for (const [i, page] of pages.entries()) {
       await page.bringToFront();
       const refresh = page.getByRole('button', { name: options.refreshLabel, exact: true });
-      const { fromHeaders } = await timeRefreshes(page, () => refresh.click(), rowXPath, 1);
-      times[i]!.push(fromHeaders[0]!);
+      const { fromHeaders, fromDecoded } = await timeRefreshes(
+        page,
+        () => refresh.click(),
+        rowXPath,
+        1,
+        options.decodedMark,
+      );
+      const drawing = options.decodedMark === undefined ? fromHeaders[0]! : fromDecoded[0]!;
+      times[i]!.push(drawing);
+      decoding[i]!.push(fromHeaders[0]! - drawing);
     }
   }
   const settled: { rows: number; heap: number }[] = [];
@@ -193,15 +209,28 @@ export async function judgeTwoSizes(options: {
   const [small, large] = times;
   const [few, many] = settled as [(typeof settled)[0], (typeof settled)[0]];
   const ratios = spread(large.map((t, i) => t / small[i]!));
+  const from = options.decodedMark === undefined ? "the answer's headers" : 'the decoded answer';
   judge(
     `${what} render time, ${sizes[1]} entries against ${sizes[0]}`,
     ratios.median,
     { atMost: 2 },
     'x',
-    `${describeSpread(ratios, 'x', 2)}; first rows on screen after the answer's headers: ` +
+    `${describeSpread(ratios, 'x', 2)}; first rows on screen after ${from}: ` +
       `${sizes[0]} entries ${describeSpread(spread(small), 'ms', 1)}, ` +
       `${sizes[1]} entries ${describeSpread(spread(large), 'ms', 1)}`,
   );
+  if (options.decodedMark !== undefined) {
+    // Receiving and decoding grow with the answer's size, as they must: judged on their own.
+    const received = spread(decoding[1]);
+    judge(
+      `${what} answer of ${sizes[1]} entries received and decoded`,
+      received.median,
+      { below: options.decodeTargetMs ?? 100 },
+      'ms',
+      `from its headers to the decoded answer: ${describeSpread(received, 'ms', 1)} ` +
+        `(${sizes[0]} entries ${describeSpread(spread(decoding[0]), 'ms', 1)})`,
+    );
+  }
   judge(
     `${what} rows mounted for ${sizes[1]} entries`,
     many.rows,

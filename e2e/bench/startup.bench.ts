@@ -47,12 +47,14 @@ const THROTTLED = {
   uploadThroughput: 10_000_000 / 8,
 };
 
-const TARGET_THROTTLED_LOGIN_MS = 900;
+// 0.6x the time of the floor: a bare app of the same stack (Expo, Paper) showed its form in
+// about 900 ms on this link.
+const TARGET_THROTTLED_LOGIN_MS = 540;
 const TARGET_BYTES_BEFORE_LOGIN_KB = 450;
 const TARGET_LOOPBACK_LOGIN_MS = 800;
 // A returning member should see the home tab as soon as a new one sees the login form.
 const TARGET_RESTORED_HOME_MS = TARGET_LOOPBACK_LOGIN_MS;
-const TARGET_MAIN_JS_KB = 250;
+const TARGET_MAIN_JS_KB = 200;
 // One cap for both phones: each downloads, reads and compiles its bundle before the first screen.
 const TARGET_PHONE_BUNDLE_MB = 1.9;
 
@@ -225,7 +227,9 @@ type Phone = 'android' | 'ios';
 
 /**
  * The phones' bundles, exported as `npm run build:android` does (both platforms in one run), into
- * a folder of their own.
+ * a folder of their own: with their source maps, as the release build of the installable app
+ * compiles them (React Native's release build runs hermesc with -output-source-map), so that the
+ * locations for crash backtraces go to the map instead of into the bytecode the phone loads.
  */
 function phoneBundleBytes(): Record<Phone, number> {
   const out = mkdtempSync(join(tmpdir(), 'orvandel-phones-'));
@@ -241,6 +245,7 @@ function phoneBundleBytes(): Record<Phone, number> {
         'ios',
         '--output-dir',
         out,
+        '--source-maps',
       ],
       { cwd: join(repoRoot, 'app'), encoding: 'utf8', env: { ...process.env, CI: '1' } },
     );

@@ -85,3 +85,19 @@ export function finish(): void {
   );
   if (misses.length > 0) process.exitCode = 1;
 }
+
+/** The app at a large church's scale on a phone's CPU (phone.bench.ts). */
+export const phoneTargets = {
+  /** Sign-in to a list on screen with the CPU slowed 4x. */
+  signInToListMs: 1_000,
+  /** Long tasks in the 3 s after an administrator signs in, in total, CPU slowed 4x. */
+  longTasksAfterSignInMs: 300,
+  /** A letter typed in the member search to its result painted. */
+  searchLetterMs1x: 16,
+  searchLetterMs4x: 50,
+  /** No task in the second after a letter typed may block input longer than this. */
+  longestTaskAfterKeyMs: 50,
+  /** The login page under Lighthouse's mobile settings. */
+  loginTotalBlockingMs: 200,
+  loginLighthouseScore: 95,
+} as const;

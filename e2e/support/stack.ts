@@ -123,17 +123,42 @@ export type Stack = {
   stop: () => Promise<void>;
 };
 
+/** A large congregation, seeded by the service's `demo --members N --quizzes M` command. */
+export type Church = { members: number; quizzes: number };
+
+/** Seeds the database at `dbPath` with `church`, the demo accounts among its members. */
+export function seedChurch(dbPath: string, church: Church): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, QUIZ_DB: dbPath, DEMO_PASSWORD: demoPassword };
+  delete env.NODE_ENV;
+  return run(
+    process.execPath,
+    [
+      join(repoRoot, 'service', 'src', 'cli.ts'),
+      'demo',
+      '--members',
+      String(church.members),
+      '--quizzes',
+      String(church.quizzes),
+    ],
+    { cwd: repoRoot, env },
+  );
+}
+
 /**
  * Picks a free port, builds the web app for it (unless `webDir` already holds a build made for
- * that address), and starts the service there on a fresh temporary database.
+ * that address), and starts the service there on a fresh temporary database: the demo accounts,
+ * or, given `church`, that large congregation.
  */
-export async function startStack(options: { webDir?: string; port?: number } = {}): Promise<Stack> {
+export async function startStack(
+  options: { webDir?: string; port?: number; church?: Church } = {},
+): Promise<Stack> {
   const port = options.port ?? (await freePort());
   const apiBaseUrl = `http://127.0.0.1:${port}/bible-quiz-api`;
   const work = await mkdtemp(join(tmpdir(), 'orvandel-e2e-'));
   const webDir = options.webDir ?? join(work, 'web');
   if (!options.webDir || !existsSync(join(webDir, 'index.html')))
     await buildWeb(apiBaseUrl, webDir);
+  if (options.church) await seedChurch(join(work, 'quiz.db'), options.church);
   const service = await startService({ port, dbPath: join(work, 'quiz.db'), webDir });
   return {
     appUrl: `http://127.0.0.1:${port}/`,

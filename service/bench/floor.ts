@@ -1,8 +1,8 @@
 // The floor for the service benchmark: bare Fastify routes with nothing else in the request
 // path. /constant returns a small constant; each body listed in the JSON file named by
-// BENCH_BODIES ([{ "url", "file", "type", "encoding" }]) is sent at its url as the bytes of
-// that file, read once, with its content type and coding: the same bytes a service route
-// sends, without the work of making them.
+// BENCH_BODIES ([{ "url", "file", "type", "encoding", "headers" }]) is sent at its url as the
+// bytes of that file, read once, with its content type, coding and the other headers the
+// service sent with it: the same bytes a service route sends, without the work of making them.
 import { readFileSync } from 'node:fs';
 
 import Fastify from 'fastify';
@@ -12,6 +12,7 @@ interface Body {
   file: string;
   type: string;
   encoding?: string;
+  headers?: Record<string, string>;
 }
 
 const app = Fastify({ logger: false });
@@ -22,6 +23,7 @@ const bodies = process.env.BENCH_BODIES
 for (const body of bodies) {
   const bytes = readFileSync(body.file);
   app.get(body.url, async (_request, reply) => {
+    if (body.headers) reply.headers(body.headers);
     reply.type(body.type);
     if (body.encoding) reply.header('content-encoding', body.encoding);
     return reply.send(bytes);

@@ -28,14 +28,20 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hashPassword, hashToken, newAccessToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
-import { bulkLoadSubmissions, openDatabase, type Database } from '../src/db/database.ts';
+import { hashPassword } from '../src/auth.ts';
+import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { upsertQuiz } from '../src/db/quizzes.ts';
-import { insertSession } from '../src/db/sessions.ts';
+import type { Database } from '../src/db/sql.ts';
 import { submissionInserter } from '../src/db/submissions.ts';
 import { answersForScore, demoQuiz } from '../src/demo.ts';
 import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
+import { seededRandom } from '../src/seededRandom.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
+import { sessionFor } from '../test/helpers.ts';
+
+import { STORM_SIZE, stormDatabase, stormRound, type StormRound } from './storm.ts';
+import { checkCosts, signInLoops } from './throttle.ts';
 
 const MEMBERS = 10_000;
 const DAYS = 365;
@@ -50,25 +56,23 @@ const SERVER = join(import.meta.dirname, '../src/server.ts');
 const FLOOR = join(import.meta.dirname, 'floor.ts');
 const SUBMIT_SERVER = join(import.meta.dirname, 'submitServer.ts');
 const LATENCY = join(import.meta.dirname, 'latency.ts');
+const SIGN_IN_SERVER = join(import.meta.dirname, 'signInServer.ts');
 /** Sign-in attempts sent at once, again as soon as the last one is answered. */
 const BURST = 300;
 /** Members who each submit today's quiz once, per synchronous mode and round. */
 const SUBMITTERS = 3000;
 /** Rounds of submissions per synchronous mode: each round is a fresh copy of the database. */
 const SUBMIT_ROUNDS = 3;
+/** Headers Node's HTTP server writes itself, on the service's answers and the floor's. */
+const FRAMING_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'content-encoding',
+]);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-
-/** A small deterministic generator, so that every run loads the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function generate(
   db: Database,
@@ -76,7 +80,7 @@ async function generate(
   const passwordHash = await hashPassword('bench-password');
   const now = new Date();
   const today = dateInZone(now, TIME_ZONE);
-  const next = random(2025);
+  const next = seededRandom(2025);
   let submissions = 0;
   const ids = bulkLoadSubmissions(db, () => {
     const addMember = db.prepare(
@@ -128,17 +132,12 @@ async function generate(
     });
     return { memberId: memberIds[0] as number, adminId };
   });
-  const session = (memberId: number) => {
-    const token = newAccessToken();
-    insertSession(db, {
-      tokenHash: hashToken(token),
-      memberId,
-      createdAt: Date.now(),
-      expiresAt: Date.now() + SESSION_LIFETIME_MS,
-    });
-    return token;
+  const issued = new Date();
+  return {
+    member: sessionFor(db, ids.memberId, issued),
+    admin: sessionFor(db, ids.adminId, issued),
+    submissions,
   };
-  return { member: session(ids.memberId), admin: session(ids.adminId), submissions };
 }
 
 function startProcess(
@@ -356,7 +355,7 @@ function webBuild(dir: string): string {
   const scripts = join(dir, '_expo', 'static', 'js', 'web');
   mkdirSync(scripts, { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>bench</title>');
-  const next = random(1);
+  const next = seededRandom(1);
   const pick = (n: number) => Math.floor(next() * n);
   const letters = 'abcdefghijklmnopqrstuvwxyz_$ABCDEFGHIJ';
   const names = Array.from({ length: 200 }, () =>
@@ -439,14 +438,7 @@ async function submitDatabase(path: string): Promise<string[]> {
         addMember.run(`Submitter ${i}`, email, email, passwordHash, now.toISOString())
           .lastInsertRowid,
       );
-      const token = newAccessToken();
-      insertSession(db, {
-        tokenHash: hashToken(token),
-        memberId,
-        createdAt: now.getTime(),
-        expiresAt: now.getTime() + SESSION_LIFETIME_MS,
-      });
-      return token;
+      return sessionFor(db, memberId, now);
     });
   });
   db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
@@ -561,11 +553,14 @@ async function main(): Promise<void> {
     });
     await brotliReady(endpoints.webScript.url);
 
-    // The floor: a bare route, and bare routes sending the very bytes the service sent,
+    // The floor: bare routes sending the very bytes the service sent,
     // plain and in the coding a browser is sent.
-    const same = [endpoints.leaderboard, endpoints.memberResults, endpoints.webScript].flatMap(
-      (endpoint) => [endpoint, coded(endpoint)],
-    );
+    const same = [
+      endpoints.daily,
+      endpoints.leaderboard,
+      endpoints.memberResults,
+      endpoints.webScript,
+    ].flatMap((endpoint) => [endpoint, coded(endpoint)]);
     const bodies = await Promise.all(
       same.map(async (endpoint, index) => {
         const answer = await rawGet(endpoint.url, endpoint.headers);
@@ -578,6 +573,13 @@ async function main(): Promise<void> {
           file,
           type: String(answer.headers['content-type']),
           encoding: answer.headers['content-encoding'] as string | undefined,
+          // The rest of what the service sent with them (its security and CORS headers), so
+          // that the floor's answers are as long; Node writes its own framing headers.
+          headers: Object.fromEntries(
+            Object.entries(answer.headers).filter(
+              ([name]) => !FRAMING_HEADERS.has(name) && name !== 'content-type',
+            ),
+          ) as Record<string, string>,
           size: answer.body.length,
         };
       }),
@@ -586,11 +588,6 @@ async function main(): Promise<void> {
     writeFileSync(bodiesFile, JSON.stringify(bodies));
     const floor = await startProcess([FLOOR], { BENCH_BODIES: bodiesFile });
     children.push(floor.child);
-    const bare: Endpoint = {
-      name: 'bare route, constant',
-      url: `${floor.base}/constant`,
-      headers: {},
-    };
     /** The bare route that sends what `endpoint` sent. */
     const sameBytes = (endpoint: Endpoint): Endpoint => {
       const body = bodies.find((candidate) => candidate.name === endpoint.name)!;
@@ -636,7 +633,7 @@ async function main(): Promise<void> {
     );
     table('endpoint (plain)', 'compared with');
     const throughputPairs: [Endpoint, Endpoint, number][] = [
-      [endpoints.daily, bare, 0.6],
+      [endpoints.daily, sameBytes(endpoints.daily), 0.8],
       [endpoints.leaderboard, sameBytes(endpoints.leaderboard), 0.8],
       [endpoints.memberResults, sameBytes(endpoints.memberResults), 0.8],
       [endpoints.webScript, sameBytes(endpoints.webScript), 0.8],
@@ -652,7 +649,7 @@ async function main(): Promise<void> {
       `latency: each request timed with process.hrtime, ${CONNECTIONS} client loops in their own process (node:http, which reads bodies as bytes), Accept-Encoding "${CLIENT_HEADERS['accept-encoding']}"; each endpoint and its bare route alternate for ${ROUNDS} rounds of ${ROUND_SECONDS} s (ABBA); median of the rounds (spread min–max)`,
     );
     const latencyPairs: [Endpoint, Endpoint, number | undefined][] = [
-      [coded(endpoints.daily), bare, undefined],
+      [coded(endpoints.daily), sameBytes(coded(endpoints.daily)), undefined],
       [coded(endpoints.leaderboard), sameBytes(coded(endpoints.leaderboard)), 0.8],
       [coded(endpoints.memberResults), sameBytes(coded(endpoints.memberResults)), undefined],
       [coded(endpoints.webScript), sameBytes(coded(endpoints.webScript)), undefined],
@@ -750,6 +747,128 @@ async function main(): Promise<void> {
       const p99 = bursts.get(endpoint.name)!.map((r) => r.p99);
       verdict(`${endpoint.name} p99 during sign-in bursts`, p99, { below: target }, ' ms', 3);
     }
+
+    // The sign-in throttle after minutes of credential stuffing: a check must cost the same
+    // in a table of a million counters as in one of ten, and members' requests must not
+    // wait behind the checks while sign-ins keep coming.
+    const costs = checkCosts([10, 1_000_000], ROUNDS);
+    console.log(
+      `sign-in throttle: microseconds per check by a new address at a new e-mail address (credential stuffing), in tables of 10 and 1,000,000 counters, alternating for ${ROUNDS} rounds of 30,000 checks`,
+    );
+    console.log(
+      `  at 10 counters ${spread(costs.small, 2, ' µs')}; at 1,000,000 counters ${spread(costs.large, 2, ' µs')}`,
+    );
+    verdict(
+      'sign-in check at 1,000,000 counters against 10',
+      costs.large.map((cost, round) => cost / (costs.small[round] as number)),
+      { below: 2 },
+      '×',
+      2,
+    );
+    const stuffed = await startProcess([SIGN_IN_SERVER], {
+      QUIZ_DB: path,
+      QUIZ_TIME_ZONE: TIME_ZONE,
+      BENCH_THROTTLE_KEYS: '1000000',
+    });
+    children.push(stuffed.child);
+    const stuffedApi = `${stuffed.base}/bible-quiz-api`;
+    const floodRounds: Latency[] = [];
+    const floodAnswers = new Map<number, number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      const loops = signInLoops(stuffedApi, 20, MEMBERS);
+      floodRounds.push(
+        await latency(
+          `${stuffedApi}/daily-quiz.php`,
+          { ...asMember, ...CLIENT_HEADERS },
+          ROUND_SECONDS,
+        ),
+      );
+      for (const [status, n] of await loops.stop())
+        floodAnswers.set(status, (floodAnswers.get(status) ?? 0) + n);
+    }
+    stuffed.child.kill('SIGTERM');
+    console.log(
+      `daily-quiz.php (br), same latency clients, on a service whose throttle holds 1,000,000 counters, while 20 sign-in loops send wrong sign-ins from ever new forwarded addresses: p50 ${spread(
+        floodRounds.map((r) => r.p50),
+        3,
+        ' ms',
+      )}, p99 ${spread(
+        floodRounds.map((r) => r.p99),
+        3,
+        ' ms',
+      )}; sign-ins answered ${[...floodAnswers]
+        .sort(([a], [b]) => a - b)
+        .map(([status, n]) => `${n} × ${status}`)
+        .join(', ')}`,
+    );
+    verdict(
+      'daily-quiz.php (br) p99 during 20 sign-in loops, 1,000,000 counters',
+      floodRounds.map((r) => r.p99),
+      { below: 50 },
+      ' ms',
+      3,
+    );
+
+    // A storm of submissions at a big church's scale while an administrator reloads the lists.
+    const stormPath = join(dir, 'storm.db');
+    const storm = await stormDatabase(stormPath, TIME_ZONE);
+    const stormService = await startProcess([SERVER], {
+      QUIZ_DB: stormPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUIZ_LOG_LEVEL: 'error',
+      QUIZ_TIME_ZONE: TIME_ZONE,
+      QUIZ_DEMO: '0',
+    });
+    children.push(stormService.child);
+    const stormApi = `${stormService.base}/bible-quiz-api`;
+    await stormRound(stormApi, storm, {
+      seconds: 1,
+      connections: CONNECTIONS,
+      timeZone: TIME_ZONE,
+    });
+    const stormRounds: StormRound[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      stormRounds.push(
+        await stormRound(stormApi, storm, {
+          seconds: ROUND_SECONDS,
+          connections: CONNECTIONS,
+          timeZone: TIME_ZONE,
+        }),
+      );
+    stormService.child.kill('SIGTERM');
+    console.log(
+      `storm: ${STORM_SIZE.members} members, ${STORM_SIZE.quizzes} quizzes, ${STORM_SIZE.submissions} past submissions (seeded as "demo --members ${STORM_SIZE.members} --quizzes ${STORM_SIZE.quizzes}"); ${CONNECTIONS} loops submitting today's quiz, each submission moving all three lists, while an administrator reloads the quiz list, the member results and the admin leaderboard (br) and 2 members ask for today's quiz (br); ${ROUNDS} rounds of ${ROUND_SECONDS} s after a 1 s warm-up`,
+    );
+    console.log(
+      `${''.padEnd(32)}${['p50 ms', 'p99 ms', 'max ms'].map((c) => c.padStart(22)).join('')}${'req/s'.padStart(14)}`,
+    );
+    for (const [name, timed, rate] of [
+      ['daily-quiz.php (br)', (r: StormRound) => r.daily, (r: StormRound) => r.daily.rps],
+      ['admin lists (br, each)', (r: StormRound) => r.lists, undefined],
+      ['submit-answers.php', undefined, (r: StormRound) => r.submits],
+    ] as const) {
+      const cells = timed
+        ? (['p50', 'p99', 'max'] as const).map((key) =>
+            spread(
+              stormRounds.map((r) => timed(r)[key]),
+              key === 'p50' ? 3 : 1,
+            ),
+          )
+        : ['', '', ''];
+      console.log(
+        name.padEnd(32) +
+          cells.map((c) => c.padStart(22)).join('') +
+          (rate ? median(stormRounds.map(rate)).toFixed(0) : '').padStart(14),
+      );
+    }
+    verdict(
+      'daily-quiz.php (br) p99 during a submission storm with the admin lists reloaded',
+      stormRounds.map((r) => r.daily.p99),
+      { below: 20 },
+      ' ms',
+      1,
+    );
 
     // Submissions: each is a write transaction, synced to disk on commit with FULL.
     const submitPath = join(dir, 'submit.db');

@@ -2,9 +2,9 @@ import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
-import type { Database } from './db/database.ts';
 import type { Member } from './db/members.ts';
 import { findSession } from './db/sessions.ts';
+import type { Database } from './db/sql.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {

@@ -13,7 +13,8 @@
 //   quiz export FILE.csv [YYYY-MM]
 //   backup FILE
 //   restore FILE
-//   demo
+//   demo [--replace]
+//   demo --members N [--quizzes M] [--submissions S] [--replace]
 //
 // Without --password the password is read from standard input when it is not a
 // terminal (first line), or asked for twice without echo until it is long enough.
@@ -25,7 +26,7 @@ import { parseArgs } from 'node:util';
 
 import { hashPassword } from './auth.ts';
 import { backupDatabase, restoreDatabase, type DatabaseSummary } from './backup.ts';
-import { openDatabase, transaction, type Database } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import {
   emailKey,
   findAccountByEmail,
@@ -39,11 +40,14 @@ import {
 } from './db/members.ts';
 import { upsertQuiz } from './db/quizzes.ts';
 import { deleteSessionsOfMember } from './db/sessions.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { seedDemo } from './demo.ts';
+import { CHURCH_DEFAULTS, churchSizeError, seedChurch } from './demoChurch.ts';
 import { callerPath } from './paths.ts';
-import { checkQuiz, quizShapeError, type QuizRecord } from './quiz.ts';
+import { checkQuiz, quizShapeError } from './quiz.ts';
 import { exportQuizCsv, importQuizCsv } from './quizCsv.ts';
 import { readSettings } from './settings.ts';
+import type { QuizRecord } from './shapes/quiz.ts';
 import { padEndTo, textWidth } from './textWidth.ts';
 
 const USAGE = `Usage: npm run service -- <command>
@@ -59,7 +63,9 @@ const USAGE = `Usage: npm run service -- <command>
   quiz export FILE.csv [YYYY-MM]
   backup FILE      a consistent copy of the database, also while the service runs
   restore FILE     put a backup back, with the service stopped
-  demo
+  demo [--replace] the demo accounts and three weeks of quizzes
+  demo --members N [--quizzes M] [--submissions S] [--replace]
+                   a large congregation (defaults 10000, 3650, one per member)
 
 Settings come from the environment: QUIZ_DB (database file), QUIZ_TIME_ZONE, DEMO_PASSWORD.
 Without --password the password is read from standard input, or asked for.`;
@@ -303,17 +309,64 @@ function quizImport(db: Database, file: string | undefined): void {
   );
 }
 
-async function demo(db: Database): Promise<void> {
+interface DemoOptions {
+  members?: string;
+  quizzes?: string;
+  submissions?: string;
+  replace?: boolean;
+}
+
+/** A count given on the command line: digits, commas allowed (10,000), nothing else. */
+function count(value: string | undefined, option: string): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.replaceAll(',', '').trim();
+  if (!/^\d+$/.test(text)) throw new UsageError(`${option} must be a whole number.`);
+  return Number(text);
+}
+
+async function demo(db: Database, values: DemoOptions): Promise<void> {
   const settings = readSettings();
   if (settings.production) throw new Error('Demo data is refused when NODE_ENV=production.');
-  const summary = await seedDemo(db, {
+  const sizes = {
+    members: count(values.members, '--members'),
+    quizzes: count(values.quizzes, '--quizzes'),
+    submissions: count(values.submissions, '--submissions'),
+  };
+  if (Object.values(sizes).every((value) => value === undefined)) {
+    const summary = await seedDemo(db, {
+      password: settings.demoPassword,
+      timeZone: settings.timeZone,
+      replace: values.replace,
+    });
+    console.log(
+      `Demo data added: ${summary.quizzes} quizzes, ${summary.submissions} past submissions.`,
+    );
+    console.log(`Every demo account's password: ${settings.demoPassword}`);
+    for (const account of summary.accounts)
+      console.log(`  ${account.role.padEnd(6)} ${account.email}  ${account.name}`);
+    return;
+  }
+  const options = {
+    members: sizes.members ?? CHURCH_DEFAULTS.members,
+    quizzes: sizes.quizzes ?? CHURCH_DEFAULTS.quizzes,
+    submissions: sizes.submissions,
+  };
+  const sizeError = churchSizeError(options);
+  if (sizeError) throw new UsageError(sizeError);
+  const started = performance.now();
+  const summary = await seedChurch(db, {
+    ...options,
     password: settings.demoPassword,
     timeZone: settings.timeZone,
+    replace: values.replace,
   });
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
-    `Demo data added: ${summary.quizzes} quizzes, ${summary.submissions} past submissions.`,
+    `Demo congregation added in ${seconds} s: ${summary.members} members and an administrator, ` +
+      `${summary.quizzes} quizzes (${summary.first} to ${summary.last}), ` +
+      `${summary.submissions} past submissions.`,
   );
-  console.log(`Every demo account's password: ${settings.demoPassword}`);
+  console.log(`Every account's password (one hash shared by all): ${settings.demoPassword}`);
   for (const account of summary.accounts)
     console.log(`  ${account.role.padEnd(6)} ${account.email}  ${account.name}`);
 }
@@ -335,6 +388,10 @@ async function main(argv: string[]): Promise<void> {
         role: { type: 'string' },
         password: { type: 'string' },
         'new-email': { type: 'string' },
+        members: { type: 'string' },
+        quizzes: { type: 'string' },
+        submissions: { type: 'string' },
+        replace: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -384,7 +441,7 @@ async function main(argv: string[]): Promise<void> {
     else if (group === 'member' && sub === 'disable') memberDisable(db, values, true);
     else if (group === 'member' && sub === 'enable') memberDisable(db, values, false);
     else if (group === 'member') memberList(db);
-    else if (command === 'demo') await demo(db);
+    else if (command === 'demo') await demo(db, values);
     else if (sub === 'export') console.log(exportQuizCsv(db, argument, extra[0]));
     else quizImport(db, argument);
   } finally {

@@ -1,6 +1,6 @@
 import type { SessionLookup } from './auth.ts';
 import type { DailyQuizzes } from './dailyQuiz.ts';
-import type { Database } from './db/database.ts';
+import type { Database } from './db/sql.ts';
 import type { HashQueue } from './hashQueue.ts';
 import type { QuizList } from './quizList.ts';
 import type { Standings } from './standings.ts';

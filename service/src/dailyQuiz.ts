@@ -1,26 +1,17 @@
-import type { Database } from './db/database.ts';
 import { getQuiz, quizzesVersion } from './db/quizzes.ts';
+import type { Database } from './db/sql.ts';
 import { getScore } from './db/submissions.ts';
-import { StoredJson } from './encoding.ts';
 import { envelopeEnd, openEnvelope } from './json.ts';
-import {
-  CHOICE_NUMBERS,
-  choiceKey,
-  QUESTION_NUMBERS,
-  questionKey,
-  type QuizRecord,
-} from './quiz.ts';
+import { questionsOf } from './quiz.ts';
+import type { QuizRecord } from './shapes/quiz.ts';
+import { StoredJson } from './storedAnswers.ts';
 
 /** The quiz as a member sees it: numbered questions and choices, no correct answers. */
 export function dailyQuizRecord(quiz: QuizRecord) {
   return {
     date: quiz.date,
     day: quiz.day,
-    questions: QUESTION_NUMBERS.map((n) => ({
-      number: n,
-      question: quiz[questionKey(n)],
-      choices: CHOICE_NUMBERS.map((m) => ({ value: m, text: quiz[choiceKey(n, m)] })),
-    })),
+    questions: questionsOf(quiz),
   };
 }
 

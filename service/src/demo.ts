@@ -1,19 +1,19 @@
 import { hashPassword } from './auth.ts';
-import { transaction, type Database } from './db/database.ts';
 import { countMembers, insertMember, type Role } from './db/members.ts';
 import { upsertQuiz } from './db/quizzes.ts';
+import { transaction, type Database } from './db/sql.ts';
+import { STANDINGS_SCHEMA } from './db/standings.ts';
 import { submissionInserter } from './db/submissions.ts';
 import { DEMO_QUESTIONS } from './demoQuestions.ts';
+import { QUESTIONS_PER_QUIZ, scoreAnswers } from './quiz.ts';
 import {
   CHOICE_NUMBERS,
   choiceKey,
   correctKey,
   QUESTION_NUMBERS,
-  QUESTIONS_PER_QUIZ,
   questionKey,
-  scoreAnswers,
   type QuizRecord,
-} from './quiz.ts';
+} from './shapes/quiz.ts';
 import { addDays, dateInZone, dayOfYear, zonedTimeToInstant } from './time.ts';
 
 export const PAST_DAYS = 21;
@@ -106,9 +106,28 @@ export function demoQuiz(date: string, index: number): QuizRecord {
 export function answersForScore(quiz: QuizRecord, score: number, turn: number): number[] {
   return QUESTION_NUMBERS.map((n, index) => {
     const correct = quiz[correctKey(n)];
-    const right = (index - turn + QUESTIONS_PER_QUIZ * 10) % QUESTIONS_PER_QUIZ < score;
+    // A true modulo: any turn, however large, moves the right answers around the five.
+    const place = (((index - turn) % QUESTIONS_PER_QUIZ) + QUESTIONS_PER_QUIZ) % QUESTIONS_PER_QUIZ;
+    const right = place < score;
     return right ? correct : (correct % CHOICE_NUMBERS.length) + 1;
   });
+}
+
+/**
+ * Removes every account (with its sessions and submissions) and every quiz, for demo data
+ * asked to replace what is there. Run inside a transaction.
+ */
+export function emptyDatabase(db: Database): void {
+  // The running totals go with their members; the trigger that keeps them per deleted
+  // submission is set aside rather than run once per row of years of submissions.
+  db.exec(`
+    DROP TRIGGER IF EXISTS submissions_totals_delete;
+    DELETE FROM sessions;
+    DELETE FROM submissions;
+    DELETE FROM quizzes;
+    DELETE FROM members;
+  `);
+  db.exec(STANDINGS_SCHEMA);
 }
 
 export interface DemoSummary {
@@ -120,20 +139,24 @@ export interface DemoSummary {
 /**
  * Fills an empty database with the demo congregation: accounts that all share
  * `password`, quizzes for the past weeks, today and the coming week in `timeZone`, and
- * past submissions. Nothing is submitted for today, so today's quiz can be taken.
+ * past submissions. Nothing is submitted for today, so today's quiz can be taken. With
+ * `replace`, a database with accounts is emptied first instead of refused.
  */
 export async function seedDemo(
   db: Database,
-  options: { password: string; timeZone: string; now?: Date },
+  options: { password: string; timeZone: string; now?: Date; replace?: boolean },
 ): Promise<DemoSummary> {
-  if (countMembers(db) > 0)
-    throw new Error('The database already has members; demo data is only added to an empty one.');
+  if (!options.replace && countMembers(db) > 0)
+    throw new Error(
+      'The database already has members; demo data is only added to an empty one (or with --replace, which empties it first).',
+    );
   const now = options.now ?? new Date();
   const today = dateInZone(now, options.timeZone);
   const passwordHash = await hashPassword(options.password);
   let submissions = 0;
 
   transaction(db, () => {
+    if (options.replace) emptyDatabase(db);
     const quizzes = new Map<string, QuizRecord>();
     for (let offset = -PAST_DAYS; offset <= FUTURE_DAYS; offset++) {
       const date = addDays(today, offset);

@@ -1,9 +1,18 @@
 export interface HashQueueLimits {
   /** Hashes allowed to run at once. */
   concurrency: number;
-  /** Hashes allowed to wait for a free slot; beyond that a sign-in is refused. */
+  /** Hashes allowed to wait for a free slot, in each lane; beyond that a sign-in is refused. */
   queueLimit: number;
 }
+
+/**
+ * Who a sign-in comes from, for its place in the queue: a client that signed in to that
+ * account before, a client with few failures lately, or anyone else.
+ */
+export type HashLane = 'known' | 'few failures' | 'others';
+
+/** The lanes in the order a free slot is given. */
+const LANES: readonly HashLane[] = ['known', 'few failures', 'others'];
 
 /**
  * scrypt runs on libuv's thread pool (UV_THREADPOOL_SIZE, 4 by default), which file reads
@@ -15,34 +24,47 @@ export function defaultHashQueueLimits(env: NodeJS.ProcessEnv = process.env): Ha
   return { concurrency: Math.max(1, Math.floor(pool / 2)), queueLimit: 32 };
 }
 
-/** Runs a bounded number of password hashes at once and queues a bounded number more. */
+/**
+ * Runs a bounded number of password hashes at once and queues a bounded number more, in
+ * three lanes with a waiting room each: a free slot goes to the known clients first, then
+ * to clients with few failures, then to the rest. So a flood of guesses, which comes from
+ * clients that never signed in to the accounts they guess, fills only its own lanes, and
+ * a member on a device used before waits for one running hash at most.
+ */
 export class HashQueue {
   private readonly limits: HashQueueLimits;
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting = new Map<HashLane, (() => void)[]>(LANES.map((lane) => [lane, []]));
 
   constructor(limits: HashQueueLimits) {
     this.limits = limits;
   }
 
-  /** Runs `task` once a slot is free; undefined, and `task` is not run, when the queue is full. */
-  tryRun<T>(task: () => Promise<T>): Promise<T> | undefined {
+  /** Runs `task` once a slot is free; undefined, and `task` is not run, when its lane is full. */
+  tryRun<T>(task: () => Promise<T>, lane: HashLane = 'others'): Promise<T> | undefined {
     if (this.running < this.limits.concurrency) {
       this.running++;
       return this.finish(task);
     }
-    if (this.waiting.length >= this.limits.queueLimit) return undefined;
-    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.finish(task));
+    const waiting = this.waiting.get(lane) as (() => void)[];
+    if (waiting.length >= this.limits.queueLimit) return undefined;
+    return new Promise<void>((resolve) => waiting.push(resolve)).then(() => this.finish(task));
   }
 
   private async finish<T>(task: () => Promise<T>): Promise<T> {
     try {
       return await task();
     } finally {
-      // The slot goes straight to the next in line, or is given back.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.release();
     }
+  }
+
+  /** The slot goes straight to the next in line of the first lane with one, or is given back. */
+  private release(): void {
+    for (const lane of LANES) {
+      const next = this.waiting.get(lane)?.shift();
+      if (next) return next();
+    }
+    this.running--;
   }
 }

@@ -36,23 +36,3 @@ function envelopeMembers(members: Record<string, string>): string {
   for (const key in members) text += `,${JSON.stringify(key)}:${members[key]}`;
   return text;
 }
-
-type JsonSchema = Record<string, unknown>;
-
-/**
- * The response schema of a success envelope: "status" and the given payload keys, every
- * one required, so that a payload key that goes missing fails the reply instead of
- * reaching the app.
- */
-export function successSchema(properties: Record<string, JsonSchema>): JsonSchema {
-  return {
-    type: 'object',
-    required: ['status', ...Object.keys(properties)],
-    properties: { status: { type: 'string' }, ...properties },
-  };
-}
-
-/** An object schema whose listed keys are all required. */
-export function objectSchema(properties: Record<string, JsonSchema>): JsonSchema {
-  return { type: 'object', required: Object.keys(properties), properties };
-}

@@ -1,47 +1,22 @@
-// The daily quiz as the service keeps it: a date, a reading-plan day number, and five
-// questions with three choices each and the number of the correct choice. The flat
-// 27-key form below is the one the admin editor sends and the quiz list returns.
+// The rules of a quiz beyond its JSON types (see shapes/quiz.ts for its 27 keys): a real
+// date, a day number of at least 1, every text given, and correct choices 1 to 3. Also how
+// it is scored and how its questions read as a list.
 
+import { Value } from '@sinclair/typebox/value';
+
+import {
+  CHOICE_NUMBERS,
+  choiceKey,
+  correctKey,
+  QUESTION_NUMBERS,
+  questionKey,
+  QUIZ_KEYS,
+  QuizBody,
+  type QuizRecord,
+} from './shapes/quiz.ts';
 import { isCalendarDate } from './time.ts';
 
-export const QUESTION_NUMBERS = [1, 2, 3, 4, 5] as const;
-export const CHOICE_NUMBERS = [1, 2, 3] as const;
 export const QUESTIONS_PER_QUIZ = QUESTION_NUMBERS.length;
-
-type QuestionNumber = (typeof QUESTION_NUMBERS)[number];
-type ChoiceNumber = (typeof CHOICE_NUMBERS)[number];
-export type QuestionKey = `question${QuestionNumber}`;
-export type ChoiceKey = `choice${QuestionNumber}_${ChoiceNumber}`;
-export type CorrectKey = `correct${QuestionNumber}`;
-export type AnswerKey = `answer${QuestionNumber}`;
-
-export type QuizRecord = { date: string; day: number } & Record<QuestionKey | ChoiceKey, string> &
-  Record<CorrectKey, number>;
-
-export const questionKey = (n: QuestionNumber): QuestionKey => `question${n}`;
-export const choiceKey = (n: QuestionNumber, m: ChoiceNumber): ChoiceKey => `choice${n}_${m}`;
-export const correctKey = (n: QuestionNumber): CorrectKey => `correct${n}`;
-export const answerKey = (n: QuestionNumber): AnswerKey => `answer${n}`;
-
-/** Every text key of a quiz, question by question: question n, then its three choices. */
-export const TEXT_KEYS: (QuestionKey | ChoiceKey)[] = QUESTION_NUMBERS.flatMap((n) => [
-  questionKey(n),
-  ...CHOICE_NUMBERS.map((m) => choiceKey(n, m)),
-]);
-
-export const CORRECT_KEYS: CorrectKey[] = QUESTION_NUMBERS.map(correctKey);
-export const ANSWER_KEYS: AnswerKey[] = QUESTION_NUMBERS.map(answerKey);
-
-/** The 27 keys of a quiz in the order the editor sends them. */
-export const QUIZ_KEYS: (keyof QuizRecord)[] = [
-  'date',
-  'day',
-  ...QUESTION_NUMBERS.flatMap((n) => [
-    questionKey(n),
-    ...CHOICE_NUMBERS.map((m) => choiceKey(n, m)),
-    correctKey(n),
-  ]),
-];
 
 export const MAX_DAY = Number.MAX_SAFE_INTEGER;
 
@@ -83,17 +58,10 @@ export function scoreAnswers(quiz: QuizRecord, answers: readonly number[]): numb
   );
 }
 
-/** The JSON schema of the 27-key quiz body: types only; the rules are in `checkQuiz`. */
-export const QUIZ_BODY_SCHEMA = {
-  type: 'object',
-  required: QUIZ_KEYS,
-  properties: Object.fromEntries(
-    QUIZ_KEYS.map((key) => [
-      key,
-      key === 'day' || key.startsWith('correct') ? { type: 'integer' } : { type: 'string' },
-    ]),
-  ),
-} as const;
+/** Whether a key of the quiz holds a whole number (the day, the correct choices). */
+export function isWholeNumberKey(key: keyof QuizRecord): boolean {
+  return QuizBody.properties[key].type === 'integer';
+}
 
 /** Why a value is not a quiz body of the right JSON types, or undefined when it is one. */
 export function quizShapeError(value: unknown): string | undefined {
@@ -101,9 +69,17 @@ export function quizShapeError(value: unknown): string | undefined {
     return 'a quiz must be a JSON object';
   const record = value as Record<string, unknown>;
   for (const key of QUIZ_KEYS) {
-    const wantsInteger = key === 'day' || key.startsWith('correct');
-    const fits = wantsInteger ? Number.isInteger(record[key]) : typeof record[key] === 'string';
-    if (!fits) return `"${key}" must be ${wantsInteger ? 'a whole number' : 'text'}`;
+    if (!Value.Check(QuizBody.properties[key], record[key]))
+      return `"${key}" must be ${isWholeNumberKey(key) ? 'a whole number' : 'text'}`;
   }
   return undefined;
+}
+
+/** The questions of a quiz as a list: numbered, each with its numbered choices. */
+export function questionsOf(quiz: QuizRecord) {
+  return QUESTION_NUMBERS.map((n) => ({
+    number: n,
+    question: quiz[questionKey(n)],
+    choices: CHOICE_NUMBERS.map((m) => ({ value: m, text: quiz[choiceKey(n, m)] })),
+  }));
 }

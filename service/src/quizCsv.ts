@@ -10,10 +10,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { CsvError, parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 
-import { transaction, type Database } from './db/database.ts';
 import { listQuizzesWithSubmissions, upsertQuiz } from './db/quizzes.ts';
+import { transaction, type Database } from './db/sql.ts';
 import { callerPath } from './paths.ts';
-import { checkQuiz, CORRECT_KEYS, MAX_DAY, QUIZ_KEYS, type QuizRecord } from './quiz.ts';
+import { checkQuiz, isWholeNumberKey, MAX_DAY } from './quiz.ts';
+import { QUIZ_KEYS, type QuizRecord } from './shapes/quiz.ts';
 import { isCalendarDate } from './time.ts';
 
 type QuizKey = (typeof QUIZ_KEYS)[number];
@@ -133,14 +134,14 @@ function cellProblem(key: QuizKey, value: string): string | null {
     const hint = /[/.]/.test(value) ? ' (format the column as text so it keeps YYYY-MM-DD)' : '';
     return `"${value}" is not a date written as YYYY-MM-DD${hint}`;
   }
+  // Any text that is not blank is a question's or a choice's; the shape says which are not.
+  if (!isWholeNumberKey(key)) return null;
   if (key === 'day') {
     const day = WHOLE.test(value) ? Number(value) : NaN;
     return day >= 1 && day <= MAX_DAY ? null : `"${value}" is not a whole number of at least 1`;
   }
-  if ((CORRECT_KEYS as string[]).includes(key)) {
-    return /^[123]$/.test(value) ? null : `must be 1, 2 or 3, not "${value}"`;
-  }
-  return null;
+  // The others are the correct choices.
+  return /^[123]$/.test(value) ? null : `must be 1, 2 or 3, not "${value}"`;
 }
 
 /** Why a date written as YYYY-MM-DD is not on the calendar: no such month, or no such day. */
@@ -198,7 +199,7 @@ export function readQuizCsv(bytes: Uint8Array): CsvReading {
       const value = cellText(cells[column]);
       const problem = cellProblem(key, value);
       if (problem !== null) found.push(`column ${columnLetter(column)} (${key}) ${problem}`);
-      record[key] = key === 'day' || key.startsWith('correct') ? Number(value) : value;
+      record[key] = isWholeNumberKey(key) ? Number(value) : value;
     }
     cells.forEach((cell, column) => {
       if (!known.has(column) && cell.trim() !== '') {

@@ -1,10 +1,9 @@
-import type { Database } from './db/database.ts';
-import { listQuizzesWithSubmissions, quizzesVersion } from './db/quizzes.ts';
+import { quizzesVersion } from './db/quizzes.ts';
+import type { Database } from './db/sql.ts';
 import { standingsVersion } from './db/standings.ts';
-import { StoredJson } from './encoding.ts';
-
-/** The route's response serialiser: the answer's value to its JSON text. */
-export type Serialize = (value: { [key: string]: unknown }) => string;
+import type { ListBuilder } from './listBuilder.ts';
+import { listKey } from './listBuilds.ts';
+import { StoredAnswer, StoredJson } from './storedAnswers.ts';
 
 /**
  * The administrators' quiz list, built once per change of what it shows and sent as those
@@ -13,40 +12,34 @@ export type Serialize = (value: { [key: string]: unknown }) => string;
  * quiz or a submission count does. The quizzes version moves with every added, edited or
  * removed quiz; the standings version with every submission stored or removed (also with a
  * removed member's), so between the two no change to the list goes unseen, whichever
- * process made it.
+ * process made it. It is built by the list builder, away from the event loop, with the
+ * serialiser of the route's response schema.
  */
 export class QuizList {
-  private readonly db: Database;
-  private cached: { quizzes: number; standings: number; body: StoredJson } | undefined;
-  /** How many times the list was built (the tests check that requests reuse it). */
-  builds = 0;
+  private readonly list: StoredAnswer<StoredJson>;
 
-  constructor(db: Database) {
-    this.db = db;
+  constructor(db: Database, builder: ListBuilder) {
+    this.list = new StoredAnswer({
+      version: () => listKey('quiz-list', quizzesVersion(db), standingsVersion(db)),
+      build: async () => {
+        const built = await builder.build('quiz-list');
+        return { version: built.versions, value: StoredJson.fromBytes(built.json) };
+      },
+    });
+  }
+
+  /** How many times the list was built (the tests check that requests reuse it). */
+  get builds(): number {
+    return this.list.builds;
   }
 
   /** The answer last built, if any (the tests check that its compressed forms are reused). */
   get current(): StoredJson | undefined {
-    return this.cached?.body;
+    return this.list.current;
   }
 
-  /**
-   * The answer, built when the quizzes or their counts changed with `serialize`, the route's
-   * own serialiser, so that its bytes are the ones the route made from the same rows before
-   * it kept them, and a key missing from a row fails the build as it failed the reply.
-   */
-  answer(serialize: Serialize): StoredJson {
-    // The versions are read before the rows: a change in between is then built again at
-    // the next request, never kept under the version that came after it.
-    const quizzes = quizzesVersion(this.db);
-    const standings = standingsVersion(this.db);
-    const hit = this.cached;
-    if (hit && hit.quizzes === quizzes && hit.standings === standings) return hit.body;
-    this.builds++;
-    const body = StoredJson.complete(
-      serialize({ status: 'success', quizzes: listQuizzesWithSubmissions(this.db) }),
-    );
-    this.cached = { quizzes, standings, body };
-    return body;
+  /** The answer, built again when the quizzes or their counts changed. */
+  answer(): StoredJson | Promise<StoredJson> {
+    return this.list.get();
   }
 }

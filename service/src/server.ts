@@ -2,6 +2,7 @@
 // when asked), listens, and closes cleanly on SIGINT or SIGTERM.
 
 import { buildApp } from './app.ts';
+import { readConnectionLimits } from './connections.ts';
 import { openDatabase } from './db/database.ts';
 import { countMembers } from './db/members.ts';
 import { seedDemo } from './demo.ts';
@@ -9,6 +10,7 @@ import { readSettings } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const connections = readConnectionLimits();
   if (settings.demo && settings.production) {
     throw new Error(
       'QUIZ_DEMO=1 is refused when NODE_ENV=production: demo accounts share a known password.',
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    connections,
   });
 
   let closing = false;

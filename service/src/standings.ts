@@ -1,13 +1,43 @@
-import type { Database } from './db/database.ts';
-import { memberTotals, ranking, standingsVersion, type RankingRow } from './db/standings.ts';
-import { StoredJson } from './encoding.ts';
-import { envelopeEnd, openEnvelope } from './json.ts';
+import type { Database } from './db/sql.ts';
+import { standingsVersion } from './db/standings.ts';
+import type { ListBuilder } from './listBuilder.ts';
+import { listKey, type ListKind, type RankingColumns } from './listBuilds.ts';
+import { StoredAnswer, StoredJson } from './storedAnswers.ts';
 
-export interface Leaderboard {
-  entries: RankingRow[];
-  byMember: Map<number, RankingRow>;
+export interface Standing {
+  rank: number;
+  totalScore: number;
+  quizzesCompleted: number;
+}
+
+/** The members' leaderboard: the answer up to each member's own part, and the ranking. */
+export class Leaderboard {
   /** The members' answer up to its "leaderboard" list, open for each member's own standing. */
-  body: StoredJson;
+  readonly body: StoredJson;
+  private readonly columns: RankingColumns;
+  private byMember: Map<number, number> | undefined;
+
+  constructor(body: StoredJson, columns: RankingColumns) {
+    this.body = body;
+    this.columns = columns;
+  }
+
+  /** How many members are ranked. */
+  get participants(): number {
+    return this.columns.memberIds.length;
+  }
+
+  /** A member's place in the ranking; undefined for one not ranked. */
+  standing(memberId: number): Standing | undefined {
+    const { memberIds, ranks, totals, counts } = this.columns;
+    if (!this.byMember) {
+      this.byMember = new Map();
+      for (let i = 0; i < memberIds.length; i++) this.byMember.set(memberIds[i]!, i);
+    }
+    const i = this.byMember.get(memberId);
+    if (i === undefined) return undefined;
+    return { rank: ranks[i]!, totalScore: totals[i]!, quizzesCompleted: counts[i]! };
+  }
 }
 
 export type StandingsList = 'leaderboard' | 'admin-leaderboard' | 'member-results';
@@ -16,89 +46,59 @@ export type StandingsList = 'leaderboard' | 'admin-leaderboard' | 'member-result
  * The ranking and the member totals, built once per change of the standings version
  * and reused as the bytes of the answers (and their compressed forms). With thousands of
  * members each list is most of a megabyte of JSON, and between submissions every request
- * would build the same one.
+ * would build the same one; the list builder builds them away from the event loop.
  */
 export class Standings {
-  private readonly db: Database;
-  private cache = new Map<StandingsList, { version: number; value: unknown }>();
-  /** How many times each list was built (the tests check that requests reuse them). */
-  readonly builds: Record<StandingsList, number> = {
-    leaderboard: 0,
-    'admin-leaderboard': 0,
-    'member-results': 0,
+  private readonly lists: {
+    leaderboard: StoredAnswer<Leaderboard>;
+    'admin-leaderboard': StoredAnswer<StoredJson>;
+    'member-results': StoredAnswer<StoredJson>;
   };
 
-  constructor(db: Database) {
-    this.db = db;
+  constructor(db: Database, builder: ListBuilder) {
+    const version = (kind: ListKind) => () => listKey(kind, 0, standingsVersion(db));
+    const stored = (kind: ListKind) =>
+      new StoredAnswer({
+        version: version(kind),
+        build: async () => {
+          const built = await builder.build(kind);
+          return { version: built.versions, value: StoredJson.fromBytes(built.json) };
+        },
+      });
+    this.lists = {
+      leaderboard: new StoredAnswer({
+        version: version('leaderboard'),
+        build: async () => {
+          const built = await builder.build('leaderboard');
+          const body = StoredJson.fromBytes(built.json, true);
+          return { version: built.versions, value: new Leaderboard(body, built.ranking!) };
+        },
+      }),
+      'admin-leaderboard': stored('admin-leaderboard'),
+      'member-results': stored('member-results'),
+    };
   }
 
-  private cached<T>(name: StandingsList, build: () => T): T {
-    const version = standingsVersion(this.db);
-    const hit = this.cache.get(name);
-    if (hit && hit.version === version) return hit.value as T;
-    this.builds[name]++;
-    const value = build();
-    this.cache.set(name, { version, value });
-    return value;
+  /** How many times each list was built (the tests check that requests reuse them). */
+  get builds(): Record<StandingsList, number> {
+    return {
+      leaderboard: this.lists.leaderboard.builds,
+      'admin-leaderboard': this.lists['admin-leaderboard'].builds,
+      'member-results': this.lists['member-results'].builds,
+    };
   }
 
-  leaderboard(): Leaderboard {
-    return this.cached('leaderboard', () => {
-      const entries = ranking(this.db);
-      return {
-        entries,
-        byMember: new Map(entries.map((entry) => [entry.memberId, entry])),
-        body: StoredJson.open(
-          openEnvelope({
-            leaderboard: JSON.stringify(
-              entries.map((entry, index) => ({
-                position: index + 1,
-                rank: entry.rank,
-                member_id: entry.memberId,
-                name: entry.name,
-                total_score: entry.totalScore,
-                quizzes_completed: entry.quizzesCompleted,
-              })),
-            ),
-          }),
-        ),
-      };
-    });
+  leaderboard(): Leaderboard | Promise<Leaderboard> {
+    return this.lists.leaderboard.get();
   }
 
   /** The administrators' leaderboard answer. */
-  adminLeaderboard(): StoredJson {
-    return this.cached('admin-leaderboard', () =>
-      complete({
-        leaderboard: JSON.stringify(
-          ranking(this.db).map((entry) => ({
-            rank: entry.rank,
-            name: entry.name,
-            quizzes_taken: entry.quizzesCompleted,
-            total_score: entry.totalScore,
-          })),
-        ),
-      }),
-    );
+  adminLeaderboard(): StoredJson | Promise<StoredJson> {
+    return this.lists['admin-leaderboard'].get();
   }
 
   /** The member results answer. */
-  memberResults(): StoredJson {
-    return this.cached('member-results', () =>
-      complete({
-        members: JSON.stringify(
-          memberTotals(this.db).map((row) => ({
-            member_id: row.memberId,
-            name: row.name,
-            email: row.email,
-            quizzes_taken: row.quizzesTaken,
-            total_score: row.totalScore,
-          })),
-        ),
-      }),
-    );
+  memberResults(): StoredJson | Promise<StoredJson> {
+    return this.lists['member-results'].get();
   }
 }
-
-const complete = (members: Record<string, string>) =>
-  StoredJson.complete(openEnvelope(members) + envelopeEnd());

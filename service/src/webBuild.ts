@@ -16,7 +16,7 @@ import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { chosenCoding, varyOnEncoding } from './encoding.ts';
+import { chosenCoding, varyOnEncoding } from './codings.ts';
 
 /** For files named by their content: a new build names a changed file anew. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import type { QuizRecord } from '../src/quiz.ts';
+import type { QuizRecord } from '../src/shapes/quiz.ts';
 
 import {
   accounts,

@@ -332,4 +332,57 @@ describe('demo', () => {
     }
     assert.equal(cli(['demo']).status, 1, 'not twice');
   });
+
+  const members = () =>
+    service.db.prepare("SELECT count(*) AS n FROM members WHERE role = 'member'").get()?.n;
+
+  test('seeds a large congregation, over accounts only with --replace, never in production', () => {
+    const size = ['--members', '120', '--quizzes', '30', '--submissions', '1,000'];
+    const refused = cli(['demo', ...size], { env: { NODE_ENV: 'production' } });
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /refused when NODE_ENV=production/);
+    assert.equal(members(), 0);
+
+    const seeded = cli(['demo', ...size], { env: { DEMO_PASSWORD: 'cli-demo-password' } });
+    assert.equal(seeded.status, 0, seeded.stderr);
+    assert.match(
+      seeded.stdout,
+      /120 members and an administrator, 30 quizzes .*1000 past submissions/,
+    );
+    assert.match(seeded.stdout, /one hash shared by all\): cli-demo-password/);
+    assert.match(seeded.stdout, /admin +admin@orvandel\.example/);
+    assert.match(seeded.stdout, /member +member@orvandel\.example/);
+    assert.equal(members(), 120);
+
+    const again = cli(['demo', '--members', '10']);
+    assert.equal(again.status, 1);
+    assert.match(again.stderr, /already has accounts; --replace empties it first/);
+    assert.equal(members(), 120);
+
+    const replaced = cli(['demo', '--members', '10', '--quizzes', '5', '--replace']);
+    assert.equal(replaced.status, 0, replaced.stderr);
+    assert.equal(members(), 10);
+    const small = cli(['demo', '--replace']);
+    assert.equal(small.status, 0, small.stderr);
+    assert.equal(members(), 8, 'the small demo in place of the large one');
+  });
+
+  const wrong: [string, string[], RegExp][] = [
+    ['a count that is not a number', ['--members', 'ten'], /--members must be a whole number/],
+    ['a count in exponent form', ['--quizzes', '1e3'], /--quizzes must be a whole number/],
+    ['no members', ['--members', '0'], /--members must be a whole number of at least 1/],
+    [
+      'more submissions than fit',
+      ['--members', '2', '--quizzes', '10', '--submissions', '5'],
+      /--submissions can be at most 4/,
+    ],
+  ];
+  for (const [name, args, message] of wrong) {
+    test(`demo refuses ${name} as a usage error`, () => {
+      const result = cli(['demo', ...args]);
+      assert.equal(result.status, 2);
+      assert.match(result.stderr, message);
+      assert.equal(members(), 0);
+    });
+  }
 });

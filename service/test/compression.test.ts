@@ -10,7 +10,8 @@ import {
   type BrotliDecompress,
 } from 'node:zlib';
 
-import { StoredJson, type Coding } from '../src/encoding.ts';
+import type { Coding } from '../src/codings.ts';
+import { StoredJson } from '../src/storedAnswers.ts';
 import { addDays } from '../src/time.ts';
 
 import {
@@ -236,8 +237,8 @@ describe('the cached lists are built once per version and sent as they are', () 
       }
     }
     assert.equal(standings.builds.leaderboard, 1);
-    const stored = standings.leaderboard().body;
-    assert.equal(standings.leaderboard().body, stored);
+    const stored = (await standings.leaderboard()).body;
+    assert.equal((await standings.leaderboard()).body, stored);
     assert.deepEqual(stored.made, { gzip: 1, br: 1 });
 
     // A new result is a new version: built (and compressed) again, once.
@@ -251,8 +252,8 @@ describe('the cached lists are built once per version and sent as they are', () 
       assert.equal(body.current_user.total_score, 5);
     }
     assert.equal(standings.builds.leaderboard, 2);
-    assert.notEqual(standings.leaderboard().body, stored);
-    assert.deepEqual(standings.leaderboard().body.made, { gzip: 1, br: 0 });
+    assert.notEqual((await standings.leaderboard()).body, stored);
+    assert.deepEqual((await standings.leaderboard()).body.made, { gzip: 1, br: 0 });
   });
 
   test('the administrators’ lists are built once per version too', async () => {
@@ -269,7 +270,7 @@ describe('the cached lists are built once per version and sent as they are', () 
     }
     assert.equal(standings.builds['admin-leaderboard'] - before['admin-leaderboard'], 1);
     assert.equal(standings.builds['member-results'] - before['member-results'], 1);
-    assert.deepEqual(standings.adminLeaderboard().made, { gzip: 1, br: 1 });
+    assert.deepEqual((await standings.adminLeaderboard()).made, { gzip: 1, br: 1 });
   });
 });
 

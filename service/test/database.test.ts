@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { bulkLoadSubmissions } from '../src/db/database.ts';
+import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
 import { standingsVersion } from '../src/db/standings.ts';
 import { insertSubmission, submissionInserter } from '../src/db/submissions.ts';
 

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { getQuiz } from '../src/db/quizzes.ts';
 import { DEMO_ACCOUNTS, FUTURE_DAYS, PAST_DAYS, seedDemo, type DemoSummary } from '../src/demo.ts';
+import { churchSizeError, seedChurch, type ChurchSummary } from '../src/demoChurch.ts';
 import { checkQuiz, scoreAnswers } from '../src/quiz.ts';
 import { addDays } from '../src/time.ts';
 
@@ -113,5 +114,212 @@ describe('the demo data', () => {
       seedDemo(service.db, { password: PASSWORD, timeZone: 'UTC', now: NOW }),
       /already has members/,
     );
+  });
+});
+
+describe('the large demo congregation', () => {
+  let service: TestService;
+  let summary: ChurchSummary;
+  const size = { members: 300, quizzes: 40, submissions: 2500 };
+  const count = (sql: string, ...params: string[]) =>
+    Number(service.db.prepare(sql).get(...params)?.n);
+  before(async () => {
+    service = await startService();
+    summary = await seedChurch(service.db, {
+      ...size,
+      password: PASSWORD,
+      timeZone: 'Asia/Kolkata',
+      now: NOW,
+    });
+  });
+  after(() => service.close());
+
+  test('has the accounts, quizzes and past submissions asked for', () => {
+    assert.equal(count("SELECT count(*) AS n FROM members WHERE role = 'member'"), size.members);
+    assert.equal(count("SELECT count(*) AS n FROM members WHERE role = 'admin'"), 1);
+    const quizzes = service.db
+      .prepare('SELECT count(*) AS n, min(date) AS first, max(date) AS last FROM quizzes')
+      .get();
+    assert.deepEqual(
+      [quizzes?.n, quizzes?.first, quizzes?.last],
+      [
+        size.quizzes,
+        addDays(TODAY, -(size.quizzes - 1 - FUTURE_DAYS)),
+        addDays(TODAY, FUTURE_DAYS),
+      ],
+    );
+    assert.deepEqual([summary.first, summary.last], [quizzes?.first, quizzes?.last]);
+    assert.equal(count('SELECT count(*) AS n FROM submissions'), size.submissions);
+    assert.equal(summary.submissions, size.submissions);
+    assert.equal(count('SELECT count(*) AS n FROM submissions WHERE quiz_date >= ?', TODAY), 0);
+  });
+
+  test('spreads scores and activity as a congregation would', () => {
+    const rows = service.db.prepare('SELECT * FROM submissions').all();
+    const byScore = new Map<number, number>();
+    for (const row of rows) {
+      const quiz = getQuiz(service.db, row.quiz_date as string)!;
+      const answers = [row.answer1, row.answer2, row.answer3, row.answer4, row.answer5] as number[];
+      assert.equal(row.score, scoreAnswers(quiz, answers));
+      byScore.set(row.score as number, (byScore.get(row.score as number) ?? 0) + 1);
+    }
+    assert.deepEqual([...byScore.keys()].sort(), [0, 1, 2, 3, 4, 5], 'every score from 0 to 5');
+    const mean = rows.reduce((sum, row) => sum + (row.score as number), 0) / rows.length;
+    assert.ok(mean > 2.5 && mean < 4.5, `a mean score of ${mean}`);
+    const activity = service.db
+      .prepare(
+        "SELECT min(t.quizzes_completed) AS least, max(t.quizzes_completed) AS most FROM member_totals t JOIN members m ON m.id = t.member_id WHERE m.role = 'member'",
+      )
+      .get();
+    assert.equal(activity?.least, 1, 'with more submissions than members, everyone took one');
+    assert.ok(Number(activity?.most) >= 20, `the most active took ${activity?.most}`);
+    const names = service.db.prepare('SELECT name FROM members').all();
+    assert.ok(names.filter((row) => TAMIL.test(row.name as string)).length > 50);
+    assert.ok(names.filter((row) => /^[A-Z][a-z]+ [A-Z]/.test(row.name as string)).length > 50);
+  });
+
+  test('keeps the running totals and lets the demo accounts in', async () => {
+    const totals = service.db
+      .prepare(
+        'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
+      )
+      .get();
+    assert.equal(totals?.n, 0);
+    assert.equal((await signIn('admin@orvandel.example')).user.role, 'admin');
+    const { access_token: token } = await signIn('member@orvandel.example');
+    const daily = envelope(await call(service.app, 'GET', 'daily-quiz.php', { token }));
+    assert.equal(daily.submission, null, "today's quiz is open");
+    const board = envelope(await call(service.app, 'GET', 'leaderboard-api.php', { token }));
+    assert.equal(board.total_participants, size.members);
+    const another = service.db
+      .prepare("SELECT email FROM members WHERE email NOT LIKE '%@orvandel.example' LIMIT 1")
+      .get();
+    assert.equal(another, undefined, 'every address is at the demo domain');
+  });
+
+  const signIn = async (email: string) => {
+    const response = await call(service.app, 'POST', 'login.php', {
+      body: { email, password: PASSWORD },
+    });
+    assert.equal(response.statusCode, 200, `${email}: ${response.body}`);
+    return envelope(response) as { access_token: string; user: { role: string } };
+  };
+
+  test('gives the same data for the same numbers, one submission each by default', async () => {
+    const other = await startService();
+    try {
+      await seedChurch(other.db, {
+        ...size,
+        password: 'another-password',
+        timeZone: 'Asia/Kolkata',
+        now: NOW,
+      });
+      const dump = (db: typeof service.db) =>
+        JSON.stringify(
+          db.prepare('SELECT member_id, quiz_date, score, answered_at FROM submissions').all(),
+        );
+      assert.equal(dump(other.db), dump(service.db));
+
+      await seedChurch(other.db, {
+        members: 50,
+        quizzes: 10,
+        password: PASSWORD,
+        timeZone: 'UTC',
+        now: NOW,
+        replace: true,
+      });
+      const taken = other.db
+        .prepare(
+          "SELECT count(*) AS n, min(quizzes_completed) AS least, max(quizzes_completed) AS most FROM member_totals t JOIN members m ON m.id = t.member_id WHERE m.role = 'member'",
+        )
+        .get();
+      assert.deepEqual([taken?.n, taken?.least, taken?.most], [50, 1, 1]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('is refused over accounts unless asked to replace them, which empties the database', async () => {
+    await assert.rejects(
+      seedChurch(service.db, {
+        members: 5,
+        quizzes: 5,
+        password: PASSWORD,
+        timeZone: 'UTC',
+        now: NOW,
+      }),
+      /already has accounts; --replace/,
+    );
+    assert.equal(count('SELECT count(*) AS n FROM members'), size.members + 1, 'nothing changed');
+    const other = await startService();
+    try {
+      await seedDemo(other.db, { password: PASSWORD, timeZone: 'UTC', now: NOW });
+      other.db
+        .prepare(
+          'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, 1, 0, 1)',
+        )
+        .run('a-session');
+      await seedChurch(other.db, {
+        members: 5,
+        quizzes: 3,
+        submissions: 4,
+        password: PASSWORD,
+        timeZone: 'UTC',
+        now: NOW,
+        replace: true,
+      });
+      const left = (table: string) =>
+        Number(other.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
+      assert.deepEqual(['members', 'quizzes', 'submissions', 'sessions'].map(left), [6, 3, 4, 0]);
+      assert.equal(
+        other.db
+          .prepare("SELECT count(*) AS n FROM members WHERE email = 'anbu@orvandel.example'")
+          .get()?.n,
+        0,
+        'the small demo is gone',
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  const sizes: [string, Parameters<typeof churchSizeError>[0], RegExp | undefined][] = [
+    ['no members', { members: 0, quizzes: 10 }, /--members/],
+    ['a fraction of a quiz', { members: 10, quizzes: 2.5 }, /--quizzes/],
+    [
+      'more submissions than members times past quizzes',
+      { members: 10, quizzes: 10, submissions: 21 },
+      /at most 20/,
+    ],
+    [
+      'exactly one per member and past quiz',
+      { members: 10, quizzes: 10, submissions: 20 },
+      undefined,
+    ],
+    ['a single quiz and no submissions', { members: 1, quizzes: 1, submissions: 0 }, undefined],
+  ];
+  for (const [name, options, message] of sizes) {
+    test(`checks its numbers: ${name}`, () => {
+      const error = churchSizeError(options);
+      if (message) assert.match(error ?? '', message);
+      else assert.equal(error, undefined);
+    });
+  }
+
+  test('fills every member and past quiz when asked for all of them', async () => {
+    const other = await startService();
+    try {
+      await seedChurch(other.db, {
+        members: 10,
+        quizzes: 10,
+        submissions: 20,
+        password: PASSWORD,
+        timeZone: 'UTC',
+        now: NOW,
+      });
+      assert.equal(Number(other.db.prepare('SELECT count(*) AS n FROM submissions').get()?.n), 20);
+    } finally {
+      await other.close();
+    }
   });
 });

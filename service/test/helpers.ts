@@ -6,12 +6,14 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { hashPassword, hashToken, newAccessToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { insertMember, type Role } from '../src/db/members.ts';
 import { upsertQuiz } from '../src/db/quizzes.ts';
 import { insertSession } from '../src/db/sessions.ts';
+import type { Database } from '../src/db/sql.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
-import { QUIZ_KEYS, scoreAnswers, type QuizRecord } from '../src/quiz.ts';
+import { scoreAnswers } from '../src/quiz.ts';
+import { QUIZ_KEYS, type QuizRecord } from '../src/shapes/quiz.ts';
 
 export const API = '/bible-quiz-api';
 export const ZONE = 'Asia/Kolkata';

@@ -8,8 +8,8 @@ import { parse } from 'csv-parse/sync';
 
 import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
-import { QUIZ_KEYS, type QuizRecord } from '../src/quiz.ts';
 import { columnLetter, quizzesToCsv, readQuizCsv } from '../src/quizCsv.ts';
+import { QUIZ_KEYS, type QuizRecord } from '../src/shapes/quiz.ts';
 
 import { addQuiz, sampleQuiz, startService, type TestService } from './helpers.ts';
 

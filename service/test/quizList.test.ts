@@ -12,12 +12,14 @@ import Fastify from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { backupDatabase, restoreDatabase } from '../src/backup.ts';
-import { bulkLoadSubmissions, openDatabase, type Database } from '../src/db/database.ts';
+import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions, quizzesVersion } from '../src/db/quizzes.ts';
+import type { Database } from '../src/db/sql.ts';
 import { standingsVersion } from '../src/db/standings.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
-import { MAX_DAY, QUIZ_KEYS } from '../src/quiz.ts';
-import { QUIZ_LIST_RESPONSE } from '../src/routes/admin.ts';
+import { MAX_DAY } from '../src/quiz.ts';
+import { QUIZ_KEYS, QuizListResponse } from '../src/shapes/quiz.ts';
 
 import {
   accounts,
@@ -119,7 +121,7 @@ describe('the stored quiz list', () => {
     // The route as it was: the rows mapped to objects per request, serialised by Fastify
     // with the same response schema.
     const before = Fastify();
-    before.get('/', { schema: { response: { 200: QUIZ_LIST_RESPONSE } } }, async () => ({
+    before.get('/', { schema: { response: { 200: QuizListResponse } } }, async () => ({
       status: 'success',
       quizzes: listQuizzesWithSubmissions(service.db).map((quiz) => ({
         date: quiz.date,

@@ -198,6 +198,101 @@ describe('the sign-in throttle', () => {
   });
 });
 
+describe('the sign-in throttle under a flood', () => {
+  const limits = { perClientAndEmail: 2, perClient: 4, perEmail: 100, windowMs: 60_000 };
+  const refused = (result: Attempt | Refusal) => ('retryAfter' in result ? result : undefined);
+  /** A throttle whose table is at its cap of 30 counters, filled by other clients at `time`. */
+  function full(time = 0): LoginThrottle {
+    const throttle = new LoginThrottle(limits, { maxKeys: 30 });
+    for (let n = 1; throttle.size < 30; n++) throttle.begin(`192.0.2.${n}`, `f${n}@x`, time);
+    return throttle;
+  }
+
+  // At the cap a new client shares its counts with the clients of its /16 or /48: the third
+  // guess at one account from that range is refused, whichever address sends it.
+  const ranges: [string, string[], string][] = [
+    ['IPv4 /16', ['10.9.1.1', '10.9.200.7'], '10.9.3.3'],
+    ['IPv6 /48', ['2001:db8:5:1::1', '2001:db8:5:ff::1'], '2001:db8:5:7::9'],
+  ];
+  for (const [name, first, third] of ranges) {
+    test(`at the cap, new clients are counted by their ${name}`, () => {
+      const throttle = full();
+      for (const ip of first) assert.ok(!refused(throttle.begin(ip, 'a@x', 10)));
+      assert.equal(refused(throttle.begin(third, 'a@x', 10))?.limit, 'client and e-mail');
+      assert.ok(!refused(throttle.begin('10.10.0.1', 'a@x', 10)), 'another range is apart');
+    });
+  }
+
+  test('at the cap, the clients already counted keep their counts and nothing is forgotten', () => {
+    const throttle = full();
+    // 192.0.2.1 made one attempt at f1@x while the table filled: one more is allowed, not two.
+    assert.ok(!refused(throttle.begin('192.0.2.1', 'f1@x', 10)));
+    assert.equal(refused(throttle.begin('192.0.2.1', 'f1@x', 10))?.limit, 'client and e-mail');
+    assert.ok(throttle.size >= 30);
+  });
+
+  test('at twice the cap, new clients are counted by their /8', () => {
+    const throttle = new LoginThrottle(limits, { maxKeys: 10 });
+    for (let n = 1; throttle.size < 20; n++) throttle.begin(`${n}.1.1.1`, `f${n}@x`, 0);
+    assert.ok(!refused(throttle.begin('77.1.0.1', 'a@x', 10)));
+    assert.ok(!refused(throttle.begin('77.200.0.1', 'a@x', 10)));
+    assert.ok(refused(throttle.begin('77.30.4.4', 'a@x', 10)));
+  });
+
+  test('a flood from ever new addresses cannot grow the table past its bound', () => {
+    const throttle = new LoginThrottle(limits, { maxKeys: 1000 });
+    for (let n = 0; n < 50_000; n++)
+      throttle.begin(`10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`, `m${n}@x`, n);
+    // Beyond twice the cap all of 10.0.0.0/8 is one client, which its limit of 4 stops.
+    assert.ok(throttle.size <= 2 * 1000 + 3 * limits.perClient, `${throttle.size} counters`);
+  });
+
+  test("a client known to the account is not held by its neighbours' counts at the cap", () => {
+    const throttle = new LoginThrottle(limits, { maxKeys: 30 });
+    throttle.succeeded(throttle.begin('10.9.0.5', 'a@x', 0) as Attempt, 0);
+    for (let n = 1; throttle.size < 30; n++) throttle.begin(`192.0.2.${n}`, `f${n}@x`, 0);
+    for (const ip of ['10.9.1.1', '10.9.1.2', '10.9.1.3']) throttle.begin(ip, 'a@x', 10);
+    assert.ok(refused(throttle.begin('10.9.1.4', 'a@x', 10)), 'the range is held');
+    const owner = throttle.begin('10.9.0.5', 'a@x', 10);
+    assert.ok(!refused(owner));
+    assert.equal((owner as Attempt).lane, 'known');
+  });
+
+  test('a client counted with its neighbours stays held by those counts once there is room', () => {
+    const throttle = full(0);
+    // Two guesses from the /16 at 30 s; the counters that filled the table expire at 60 s.
+    throttle.begin('10.9.1.1', 'a@x', 30_000);
+    throttle.begin('10.9.1.1', 'a@x', 30_000);
+    for (let time = 61_000; time < 70_000; time += 1000) throttle.begin('203.0.113.1', 'z@x', time);
+    assert.ok(throttle.size < 30, `${throttle.size} counters after the window`);
+    assert.equal(refused(throttle.begin('10.9.1.1', 'a@x', 70_000))?.limit, 'client and e-mail');
+    assert.ok(!refused(throttle.begin('10.9.1.1', 'a@x', 90_001)), 'until they expire');
+  });
+
+  test('expired counters are given back as checks go on, never the ones still counting', () => {
+    const throttle = new LoginThrottle(limits);
+    for (let n = 0; n < 60_000; n++) throttle.begin(`10.1.${n >> 8}.${n & 255}`, `m${n}@x`, 0);
+    throttle.begin('10.2.0.1', 'kept@x', 30_000);
+    const counting = throttle.size;
+    assert.ok(counting >= 180_000);
+    // One check a second: a batch each time, and a few with every check.
+    for (let time = 60_000; throttle.size > 6 && time < 80_000; time += 1000)
+      throttle.begin('10.3.0.1', 'probe@x', time);
+    assert.ok(throttle.size <= 6, `${throttle.size} counters left`);
+    throttle.begin('10.2.0.1', 'kept@x', 80_000);
+    assert.ok(refused(throttle.begin('10.2.0.1', 'kept@x', 80_000)), 'the live counts stayed');
+  });
+
+  test('an attempt waits in the lane of its client: known, few failures, or the others', () => {
+    const throttle = new LoginThrottle({ ...limits, perClientAndEmail: 10, perClient: 10 });
+    throttle.succeeded(throttle.begin('10.0.0.9', 'a@x', 0) as Attempt, 0);
+    const lanes = [];
+    for (let i = 0; i < 4; i++) lanes.push((throttle.begin('10.0.0.1', 'a@x', 1) as Attempt).lane);
+    lanes.push((throttle.begin('10.0.0.9', 'a@x', 1) as Attempt).lane);
+    assert.deepEqual(lanes, ['few failures', 'few failures', 'few failures', 'others', 'known']);
+  });
+});
+
 describe('the queue in front of the password hash', () => {
   function held() {
     let release = () => {};
@@ -225,6 +320,26 @@ describe('the queue in front of the password hash', () => {
     tasks[2]?.release();
     await Promise.all([runs[0], runs[2]]);
     assert.ok(queue.tryRun(async () => 'free again'));
+  });
+
+  test('a free slot goes to the known clients first, then to few failures, each lane with its own room', async () => {
+    const queue = new HashQueue({ concurrency: 1, queueLimit: 2 });
+    const order: string[] = [];
+    const running = held();
+    const first = queue.tryRun(running.task);
+    const runs = (['others', 'others', 'few failures', 'known'] as const).map((lane) =>
+      queue.tryRun(async () => void order.push(lane), lane),
+    );
+    assert.ok(runs.every(Boolean), 'each lane has room of its own');
+    assert.equal(
+      queue.tryRun(async () => {}, 'others'),
+      undefined,
+      'a full lane refuses',
+    );
+    assert.ok(queue.tryRun(async () => void order.push('known 2'), 'known'));
+    running.release();
+    await Promise.all([first, ...runs]);
+    assert.deepEqual(order, ['known', 'known 2', 'few failures', 'others', 'others']);
   });
 
   test('a failing task frees its slot', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -22,6 +22,7 @@ import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
+import { useSectionShown } from '../ui/SectionHost';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -46,14 +47,25 @@ function readEntries(envelope: JsonObject): JsonObject[] {
 }
 
 /** The portal's leaderboard: every member by cumulative points, the first three with trophies. */
-export function AdminLeaderboard({ api }: { api: QuizApi }) {
-  const { state, reload } = useLoad(() => api.getAdminLeaderboard().then(readEntries));
+export type AdminLeaderboardProps = {
+  api: QuizApi;
+  /** The answer to the first request, when the portal asked for it before drawing. */
+  firstAnswer?: Promise<JsonObject>;
+};
+
+export function AdminLeaderboard({ api, firstAnswer }: AdminLeaderboardProps) {
+  const [first] = useState(() => firstAnswer?.then(readEntries));
+  const shown = useSectionShown();
+  const { state, reload } = useLoad(() => api.getAdminLeaderboard().then(readEntries), first);
 
   let body;
   if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
+  } else if (!shown) {
+    // Drawn when the section is first shown.
+    body = null;
   } else if (state.value.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {

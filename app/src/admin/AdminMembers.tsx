@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -28,6 +37,7 @@ import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
+import { useSectionShown } from '../ui/SectionHost';
 import { boldText, screenStyle, theme } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -47,13 +57,22 @@ function readMembers(envelope: JsonObject): JsonObject[] {
  * A keystroke in the search redraws only what it changes (the field, the count, the cards' texts),
  * so that a church of thousands still sees each result in the frame after the key.
  */
-export function AdminMembers({ api }: { api: QuizApi }) {
-  const { state, reload } = useLoad(() => api.getAdminMemberResults().then(readMembers));
+export type AdminMembersProps = {
+  api: QuizApi;
+  /** The answer to the first request, when the portal asked for it before drawing. */
+  firstAnswer?: Promise<JsonObject>;
+};
+
+export function AdminMembers({ api, firstAnswer }: AdminMembersProps) {
+  const [first] = useState(() => firstAnswer?.then(readMembers));
+  const shown = useSectionShown();
+  const { state, reload } = useLoad(() => api.getAdminMemberResults().then(readMembers), first);
   const stack = useScreenStack();
   // Kept here, above the body, so that a refresh keeps the search and filters the new list.
   const [search, setSearch] = useState('');
 
-  const members = state.status === 'done' ? state.value : null;
+  // Read for the search when the section is first shown.
+  const members = state.status === 'done' && shown ? state.value : null;
   // Search texts once per load: a keystroke then only compares them.
   const index = useMemo(() => indexMembers(members ?? []), [members]);
   const searchIndex = useMemo(() => memberSearch(index), [index]);
@@ -79,6 +98,9 @@ export function AdminMembers({ api }: { api: QuizApi }) {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
+  } else if (!shown) {
+    // Drawn when the section is first shown.
+    body = null;
   } else if (index.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
@@ -239,8 +261,8 @@ const MemberList = memo(function MemberList({ members, onOpen, onRefresh }: Memb
 
 /**
  * `items`, except that right after they change only their first `screenful`: the frame after a
- * keystroke then has only the cards on screen to draw, and the rest follow in the next task
- * after that frame, where they delay nothing the user is waiting for.
+ * keystroke then has only the cards on screen to draw, and the rest follow after that frame, as
+ * a transition, drawn in slices that yield to the next key rather than in one long task.
  */
 function useScreenfulFirst<T>(items: readonly T[], screenful: number): readonly T[] {
   const [whole, setWhole] = useState(items);
@@ -248,7 +270,7 @@ function useScreenfulFirst<T>(items: readonly T[], screenful: number): readonly 
     if (whole === items) return;
     let rest: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      rest = setTimeout(() => setWhole(items), 0);
+      rest = setTimeout(() => startTransition(() => setWhole(items)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -60,6 +60,14 @@ export type AdminPortalScreenProps = {
  */
 export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProps) {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The three sections' first requests, asked for here as the portal opens, before anything is
+  // drawn: on a phone drawing the five sections takes long enough that a request started only
+  // once they are up would still be waiting on that. Each section takes up its own answer.
+  const [firstAnswers] = useState(() => ({
+    quizzes: api.getAdminQuizzes(),
+    members: api.getAdminMemberResults(),
+    leaderboard: api.getAdminLeaderboard(),
+  }));
 
   const onNavigate = useCallback((index: number) => {
     if (Number.isInteger(index) && index >= 0 && index < sections.length) setSelectedIndex(index);
@@ -68,12 +76,12 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
   const pages = useMemo(
     () => ({
       home: <AdminHome user={user} onNavigate={onNavigate} />,
-      quizzes: <AdminQuizzes api={api} />,
-      members: <AdminMembers api={api} />,
-      leaderboard: <AdminLeaderboard api={api} />,
+      quizzes: <AdminQuizzes api={api} firstAnswer={firstAnswers.quizzes} />,
+      members: <AdminMembers api={api} firstAnswer={firstAnswers.members} />,
+      leaderboard: <AdminLeaderboard api={api} firstAnswer={firstAnswers.leaderboard} />,
       profile: <AdminProfile user={user} onLogout={onLogout} />,
     }),
-    [api, user, onLogout, onNavigate],
+    [api, user, onLogout, onNavigate, firstAnswers],
   );
 
   return (

@@ -1,5 +1,5 @@
-import { memo, useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, FAB, IconButton, List, Menu } from 'react-native-paper';
 
 import { quizRow, readQuizList, submissionsOf } from '../lib/adminQuizzes';
@@ -7,7 +7,7 @@ import { failureText } from '../lib/failureText';
 import { textOf, type JsonObject } from '../lib/json';
 import { nextQuizDate } from '../lib/quizDates';
 import type { QuizApi } from '../services/BibleQuizApi';
-import { focusNode } from '../ui/a11y';
+import { focusIsIdle, focusNode } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
@@ -21,8 +21,9 @@ import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
+import { useSectionShown } from '../ui/SectionHost';
 import { boldText, screenStyle } from '../ui/theme';
-import { useTransientMessage } from '../ui/TransientMessages';
+import { useLiftAboveMessage, useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
 import { useLoad } from '../ui/useLoad';
 import { useTooltip } from '../ui/useTooltip';
@@ -32,32 +33,76 @@ import { QuizEditor } from './QuizEditor';
 const EMPTY = 'No quizzes found. Tap Add Quiz to create one.';
 const HAS_SUBMISSIONS = 'This quiz has submissions and cannot be deleted.';
 
+/** The control of a row that opened the editor: the row itself or its actions button. */
+type RowControl = 'row' | 'actions';
+
+/** A row by its date, and which of its controls. */
+type RowFocus = { date: string; control: RowControl };
+
+/**
+ * Where the focus goes once the list is back after a save: to the same control of the row of the
+ * same date, or to "Add Quiz" when the editor was opened from it or that date has gone.
+ */
+type ReturnTo = RowFocus | 'add';
+
 /** The portal's quiz list: every daily quiz, with add, edit and delete. */
-export function AdminQuizzes({ api }: { api: QuizApi }) {
-  const { state, reload, settled } = useLoad(() => api.getAdminQuizzes().then(readQuizList));
+export type AdminQuizzesProps = {
+  api: QuizApi;
+  /** The answer to the first request, when the portal asked for it before drawing. */
+  firstAnswer?: Promise<JsonObject>;
+};
+
+export function AdminQuizzes({ api, firstAnswer }: AdminQuizzesProps) {
+  const [first] = useState(() => firstAnswer?.then(readQuizList));
+  const shown = useSectionShown();
+  const { state, reload, settled } = useLoad(() => api.getAdminQuizzes().then(readQuizList), first);
   const isShown = useIsShown();
   const stack = useScreenStack();
   const confirm = useConfirm();
   const showTransient = useTransientMessage();
+  const { lift, layerProps } = useLiftAboveMessage();
+  const addButton = useRef<View>(null);
+  const [returnTo, setReturnTo] = useState<RowFocus | null>(null);
 
   // Opens the editor; the list reloads only after a save.
   const openEditor = useCallback(
-    async (mode: { quiz: JsonObject } | { initialDate: string }) => {
+    async (mode: { quiz: JsonObject } | { initialDate: string }, from: ReturnTo) => {
       const saved = await stack.push<boolean>((close) => (
         <QuizEditor api={api} {...mode} onClose={close} />
       ));
-      if (saved === true && isShown()) void reload();
+      if (saved !== true || !isShown()) return;
+      // The rows are drawn anew: the focus left with the one that opened the editor. It goes
+      // back to that row once the list is back, or to "Add Quiz" when the row is not there; and
+      // only while nobody has put it on a control meanwhile.
+      await reload();
+      const outcome = await settled();
+      if (!isShown()) return;
+      if (
+        from !== 'add' &&
+        outcome.status === 'done' &&
+        outcome.value.some((quiz) => textOf(quiz, 'date') === from.date)
+      )
+        setReturnTo(from);
+      else if (focusIsIdle()) focusNode(addButton.current);
     },
-    [api, isShown, reload, stack],
+    [api, isShown, reload, settled, stack],
   );
+
+  const rowToFocus = state.status === 'done' ? returnTo : null;
+
+  const rowFocused = useCallback(() => setReturnTo(null), []);
 
   const addQuiz = useCallback(async () => {
     const outcome = await settled();
     if (outcome.status !== 'done' || !isShown()) return;
-    await openEditor({ initialDate: nextQuizDate(outcome.value) });
+    await openEditor({ initialDate: nextQuizDate(outcome.value) }, 'add');
   }, [isShown, openEditor, settled]);
 
-  const editQuiz = useCallback((quiz: JsonObject) => void openEditor({ quiz }), [openEditor]);
+  const editQuiz = useCallback(
+    (quiz: JsonObject, control: RowControl) =>
+      void openEditor({ quiz }, { date: textOf(quiz, 'date'), control }),
+    [openEditor],
+  );
 
   const deleteQuiz = useCallback(
     async (quiz: JsonObject) => {
@@ -90,11 +135,22 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
+  } else if (!shown) {
+    // Drawn when the section is first shown.
+    body = null;
   } else if (state.value.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
     body = (
-      <QuizList quizzes={state.value} onEdit={editQuiz} onDelete={deleteQuiz} onRefresh={reload} />
+      <QuizList
+        quizzes={state.value}
+        onEdit={editQuiz}
+        onDelete={deleteQuiz}
+        onRefresh={reload}
+        focusOn={rowToFocus}
+        onFocused={rowFocused}
+        roomBelow={lift}
+      />
     );
   }
 
@@ -106,14 +162,17 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
       />
       <ScreenBody>
         {body}
-        <FAB
-          icon="plus"
-          label="Add Quiz"
-          accessibilityLabel="Add Quiz"
-          onPress={() => void addQuiz()}
-          style={styles.fab}
-          color={colors.onBrand}
-        />
+        <View {...layerProps}>
+          <FAB
+            ref={addButton}
+            icon="plus"
+            label="Add Quiz"
+            accessibilityLabel="Add Quiz"
+            onPress={() => void addQuiz()}
+            style={[styles.fab, { bottom: FAB_MARGIN + lift }]}
+            color={colors.onBrand}
+          />
+        </View>
       </ScreenBody>
     </View>
   );
@@ -121,22 +180,62 @@ export function AdminQuizzes({ api }: { api: QuizApi }) {
 
 type QuizListProps = {
   quizzes: JsonObject[];
-  onEdit: (quiz: JsonObject) => void;
+  onEdit: (quiz: JsonObject, control: RowControl) => void;
   onDelete: (quiz: JsonObject) => void;
   onRefresh: () => Promise<void>;
+  /** The row (by its date) and its control that take the focus, once; `onFocused` then. */
+  focusOn: RowFocus | null;
+  onFocused: () => void;
+  /** Room after the last row beyond the usual, while "Add Quiz" stands higher. */
+  roomBelow: number;
 };
 
-function QuizList({ quizzes, onEdit, onDelete, onRefresh }: QuizListProps) {
+function QuizList({
+  quizzes,
+  onEdit,
+  onDelete,
+  onRefresh,
+  focusOn,
+  onFocused,
+  roomBelow,
+}: QuizListProps) {
+  const list = useRef<FlatList<JsonObject>>(null);
+  const focusIndex =
+    focusOn === null ? -1 : quizzes.findIndex((quiz) => textOf(quiz, 'date') === focusOn.date);
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
-    ({ item }) => <QuizRowCard quiz={item} onEdit={onEdit} onDelete={onDelete} />,
-    [onEdit, onDelete],
+    ({ item, index }) => (
+      <QuizRowCard
+        quiz={item}
+        onEdit={onEdit}
+        onDelete={onDelete}
+        takeFocus={index === focusIndex ? focusOn!.control : null}
+        onFocused={onFocused}
+      />
+    ),
+    [onEdit, onDelete, focusIndex, focusOn, onFocused],
   );
+
+  // The row to focus may lie beyond the rows mounted at first: brought to the middle (the web,
+  // where the focus moves by hand).
+  useEffect(() => {
+    if (focusIndex < 0 || Platform.OS !== 'web') return;
+    list.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+  }, [focusIndex]);
+
   return (
     <FlatList
+      ref={list}
       data={quizzes}
       keyExtractor={keyOfIndex}
       renderItem={renderRow}
-      contentContainerStyle={styles.list}
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        // Not laid out yet: near it first, which mounts it, then to it.
+        list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+        requestAnimationFrame(() =>
+          list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+        );
+      }}
+      contentContainerStyle={[styles.list, { paddingBottom: LIST_ROOM + roomBelow }]}
       alwaysBounceVertical
       {...windowedListProps}
       refreshControl={refreshControl(onRefresh)}
@@ -146,15 +245,31 @@ function QuizList({ quizzes, onEdit, onDelete, onRefresh }: QuizListProps) {
 
 type QuizRowCardProps = {
   quiz: JsonObject;
-  onEdit: (quiz: JsonObject) => void;
+  onEdit: (quiz: JsonObject, control: RowControl) => void;
   onDelete: (quiz: JsonObject) => void;
+  /** Which of its controls takes the focus when it is drawn, if any. */
+  takeFocus: RowControl | null;
+  onFocused: () => void;
 };
 
-const QuizRowCard = memo(function QuizRowCard({ quiz, onEdit, onDelete }: QuizRowCardProps) {
+const QuizRowCard = memo(function QuizRowCard({
+  quiz,
+  onEdit,
+  onDelete,
+  takeFocus,
+  onFocused,
+}: QuizRowCardProps) {
   const { title, subtitle } = quizRow(quiz);
+  const row = useRef<View>(null);
+  useEffect(() => {
+    if (takeFocus !== 'row') return;
+    if (focusIsIdle()) focusNode(row.current);
+    onFocused();
+  }, [takeFocus, onFocused]);
   return (
     <AppCard>
       <List.Item
+        ref={row}
         title={title}
         titleStyle={boldText}
         // The first question is often Tamil: drawn as List.Item draws a description, marked.
@@ -169,7 +284,7 @@ const QuizRowCard = memo(function QuizRowCard({ quiz, onEdit, onDelete }: QuizRo
           </LangText>
         )}
         descriptionEllipsizeMode="tail"
-        onPress={() => onEdit(quiz)}
+        onPress={() => onEdit(quiz, 'row')}
         left={(props) => (
           <Avatar.Icon
             {...props}
@@ -179,16 +294,35 @@ const QuizRowCard = memo(function QuizRowCard({ quiz, onEdit, onDelete }: QuizRo
             style={[props.style, styles.avatar]}
           />
         )}
-        right={() => <QuizActions onEdit={() => onEdit(quiz)} onDelete={() => onDelete(quiz)} />}
+        right={() => (
+          <QuizActions
+            onEdit={() => onEdit(quiz, 'actions')}
+            onDelete={() => onDelete(quiz)}
+            takeFocus={takeFocus === 'actions'}
+            onFocused={onFocused}
+          />
+        )}
         style={styles.row}
       />
     </AppCard>
   );
 });
 
-function QuizActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+type QuizActionsProps = {
+  onEdit: () => void;
+  onDelete: () => void;
+  takeFocus: boolean;
+  onFocused: () => void;
+};
+
+function QuizActions({ onEdit, onDelete, takeFocus, onFocused }: QuizActionsProps) {
   const [open, setOpen] = useState(false);
   const { anchor, triggers, bubble, node } = useTooltip('Quiz actions');
+  useEffect(() => {
+    if (!takeFocus) return;
+    if (focusIsIdle()) focusNode(node());
+    onFocused();
+  }, [takeFocus, onFocused, node]);
   const choose = (action: () => void) => () => {
     setOpen(false);
     // The focus goes back to the menu's button before the action, so that what the action
@@ -219,11 +353,14 @@ function QuizActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =>
   );
 }
 
+const FAB_MARGIN = 16;
+// Room after the last row, so that "Add Quiz" never covers it.
+const LIST_ROOM = 104;
+
 const styles = StyleSheet.create({
-  // Room after the last row, so that "Add Quiz" never covers it.
-  list: { padding: 16, paddingBottom: 104, gap: 10 },
+  list: { padding: 16, gap: 10 },
   row: { paddingVertical: 6 },
   avatar: { backgroundColor: colors.badge },
   muted: { color: colors.muted },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand },
+  fab: { position: 'absolute', right: FAB_MARGIN, backgroundColor: colors.brand },
 });

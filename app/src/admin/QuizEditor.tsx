@@ -235,7 +235,8 @@ const CorrectChoice = memo(function CorrectChoice({ question, value, onPick }: C
         <Menu.Item
           key={m}
           title={'Choice ' + m}
-          leadingIcon={m === value ? 'check' : undefined}
+          // Every entry has the icon's room, so the tick does not move its text right.
+          leadingIcon={m === value ? 'check' : noIcon}
           onPress={() => {
             setOpen(false);
             onPick(question, m);
@@ -245,6 +246,11 @@ const CorrectChoice = memo(function CorrectChoice({ question, value, onPick }: C
     </PopupMenu>
   );
 });
+
+/** An empty icon: the room of one, nothing drawn. */
+function noIcon({ size }: { size: number }) {
+  return <View style={{ width: size, height: size }} />;
+}
 
 const styles = StyleSheet.create({
   form: { padding: 16, paddingBottom: 32, gap: 8 },

@@ -1,5 +1,6 @@
-// Readings of the daily-quiz and submit-answers payloads. The screen turns their outcomes into
-// what it shows; nothing here knows about React.
+// Readings of the daily-quiz and submit-answers payloads, and the screen's own words for a load or
+// a submission that goes wrong. The screen turns their outcomes into what it shows; nothing here
+// knows about React.
 
 import {
   fieldOf,
@@ -33,6 +34,9 @@ export type DailyQuizReading =
       /** Known only when submitted and the service sent a score. */
       score: number | null;
     };
+
+/** A reading the screen can show: a quiz, or the no-quiz panel with its line. */
+export type ShowableQuiz = Extract<DailyQuizReading, { kind: 'quiz' | 'noQuiz' }>;
 
 export function readDailyQuiz(envelope: JsonObject): DailyQuizReading {
   const quiz = fieldOf(envelope, 'quiz');
@@ -129,4 +133,52 @@ export function readSubmitResult(envelope: JsonObject): SubmitReading {
     scoreText: textForm(raw) ?? String(score),
     totalText: textForm(fieldOf(result, 'total')) ?? String(QUESTION_COUNT),
   };
+}
+
+const LOAD_FAILED = 'வினாக்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.';
+const SUBMIT_FAILED = 'சமர்ப்பிக்க முடியவில்லை. இணைய இணைப்பைச் சரிபார்க்கவும்.';
+
+/**
+ * The screen's own words for what went wrong, by step and cause. A service error is not here:
+ * the screen shows the service's message for it.
+ */
+export const QUIZ_FAILURE_TEXTS = {
+  load: {
+    incomplete: 'The quiz data is incomplete. Please try again later.',
+    invalid: LOAD_FAILED,
+    /** No connection, the time-out, or any other failure to get an answer. */
+    unreachable: LOAD_FAILED,
+  },
+  submit: {
+    dateMissing: 'Quiz date is missing. Please reload.',
+    /** The questions are not numbered 1 to 5, so the picks can't be put in order. */
+    unnumbered: SUBMIT_FAILED,
+    noResult: 'Your answers were submitted, but the score was not returned.',
+    invalid: SUBMIT_FAILED,
+    unreachable: SUBMIT_FAILED,
+  },
+} as const;
+
+export type LoadFailure = keyof typeof QUIZ_FAILURE_TEXTS.load;
+
+/** Fails a load whose payload the screen can't show, with the reading's kind as its cause. */
+export class UnshowableQuiz extends Error {
+  constructor(readonly kind: Exclude<DailyQuizReading['kind'], ShowableQuiz['kind']>) {
+    super('The daily quiz payload is ' + kind);
+    this.name = 'UnshowableQuiz';
+  }
+}
+
+/** The reading of a daily-quiz payload the screen can show; throws `UnshowableQuiz` otherwise. */
+export function showableDailyQuiz(envelope: JsonObject): ShowableQuiz {
+  const reading = readDailyQuiz(envelope);
+  if (reading.kind === 'incomplete' || reading.kind === 'invalid') {
+    throw new UnshowableQuiz(reading.kind);
+  }
+  return reading;
+}
+
+/** Which of the load's own texts a failure that is not a service error shows. */
+export function loadFailureOf(error: unknown): LoadFailure {
+  return error instanceof UnshowableQuiz ? error.kind : 'unreachable';
 }

@@ -1,41 +1,42 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import {
   answerList,
+  loadFailureOf,
   QUESTION_COUNT,
+  QUIZ_FAILURE_TEXTS,
   quizField,
-  readDailyQuiz,
-  readQuestion,
   readSubmitResult,
-  type Choice,
+  showableDailyQuiz,
+  type ShowableQuiz,
+  type SubmitReading,
 } from '../lib/dailyQuiz';
-import type { JsonObject, JsonValue } from '../lib/json';
+import type { JsonObject } from '../lib/json';
 import { ApiException } from '../services/ApiException';
 import type { QuizApi } from '../services/BibleQuizApi';
-import { focusNode, headingProps, webOnly } from '../ui/a11y';
+import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { useInfoDialog } from '../ui/confirm';
+import { ErrorPanel } from '../ui/ErrorView';
 import { langProps, LangText } from '../ui/language';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
-import { useIsShown, useLatestRequest } from '../ui/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
+import { useLoad, type LoadState } from '../ui/useLoad';
+
+import { QuestionCard } from './QuestionCard';
 
 const TITLE = 'Bible Quiz | வேதாகம வினாடி வினா';
 const RELOAD = 'Reload quiz';
 const NOT_AVAILABLE = 'இன்றைய வினாடி வினா கிடைக்கவில்லை.';
 const TRY_AGAIN = 'மீண்டும் முயற்சிக்கவும்';
-const INCOMPLETE = 'The quiz data is incomplete. Please try again later.';
-const LOAD_FAILED = 'வினாக்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.';
 const ANSWER_ALL = 'தயவுசெய்து ஐந்து வினாக்களுக்கும் பதிலளிக்கவும்.';
-const DATE_MISSING = 'Quiz date is missing. Please reload.';
-const NO_SCORE = 'Your answers were submitted, but the score was not returned.';
-const SUBMIT_FAILED = 'சமர்ப்பிக்க முடியவில்லை. இணைய இணைப்பைச் சரிபார்க்கவும்.';
 const ALREADY_SUBMITTED = 'இன்றைய வினாடி வினாவை நீங்கள் ஏற்கனவே சமர்ப்பித்துள்ளீர்கள்.';
 const SUBMIT = 'பதில்களைச் சமர்ப்பிக்கவும்';
 const SUBMITTING = 'சமர்ப்பிக்கிறது...';
@@ -45,28 +46,47 @@ const COMPLETED_TITLE = 'வினாடி வினா முடிந்த�
 const CANNOT_RESUBMIT = 'இன்றைய வினாடி வினாவை மீண்டும் சமர்ப்பிக்க முடியாது.';
 const OK = 'சரி';
 
-type QuizState = {
-  loading: boolean;
-  submitting: boolean;
-  message: string | null;
-  quiz: JsonObject | null;
-  questions: JsonValue[];
+type LoadedQuiz = Extract<ShowableQuiz, { kind: 'quiz' }>;
+
+/** The member's go at one loaded quiz: a new load's quiz starts afresh, a failed reload keeps it. */
+type Attempt = {
+  quiz: LoadedQuiz;
   /** Question number to the value of the choice picked for it. */
-  selectedAnswers: ReadonlyMap<number, number>;
-  score: number | null;
+  picks: ReadonlyMap<number, number>;
+  submitting: boolean;
   submitted: boolean;
+  score: number | null;
 };
 
-const initialState: QuizState = {
-  loading: true,
-  submitting: false,
-  message: null,
-  quiz: null,
-  questions: [],
-  selectedAnswers: new Map(),
-  score: null,
-  submitted: false,
-};
+// Shared by every fresh attempt (a pick makes a new map), so the question cards keep their memo.
+const NO_PICKS: ReadonlyMap<number, number> = new Map();
+
+function attemptAt(attempt: Attempt | null, quiz: LoadedQuiz): Attempt {
+  if (attempt?.quiz === quiz) return attempt;
+  return {
+    quiz,
+    picks: NO_PICKS,
+    submitting: false,
+    submitted: quiz.submitted,
+    score: quiz.score,
+  };
+}
+
+/**
+ * The text above the quiz or in the no-quiz panel. A load's outcome brings its own; a submission
+ * replaces it until the next load settles.
+ */
+type Note = { after: LoadState<ShowableQuiz>; text: string | null };
+
+function loadMessage(load: LoadState<ShowableQuiz>): string | null {
+  if (load.status === 'failed') {
+    if (load.error instanceof ApiException) return load.error.message;
+    return QUIZ_FAILURE_TEXTS.load[loadFailureOf(load.error)];
+  }
+  return load.status === 'done' && load.value.kind === 'noQuiz' ? load.value.message : null;
+}
+
+type SubmitOutcome = SubmitReading | { kind: 'failed'; error: unknown };
 
 /** The daily quiz tab: today's five questions, the member's picks and their submission. */
 export function BibleQuizScreen({ api }: { api: QuizApi }) {
@@ -74,112 +94,117 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
   const showTransient = useTransientMessage();
   const inform = useInfoDialog();
 
-  const [state, setState] = useState(initialState);
-  const update = useCallback((change: (s: QuizState) => Partial<QuizState>) => {
-    setState((s) => ({ ...s, ...change(s) }));
-  }, []);
+  const { state: load, reload: loadQuiz } = useLoad(() =>
+    api.getDailyQuiz().then(showableDailyQuiz),
+  );
+  // A reload that fails leaves what was shown before it, picks included.
+  const reading = load.status === 'done' ? load.value : load.status === 'failed' ? load.last : null;
+  const quiz = reading?.kind === 'quiz' ? reading : null;
+
+  const [attemptState, setAttemptState] = useState<Attempt | null>(null);
+  const attempt = quiz === null ? null : attemptAt(attemptState, quiz);
+  const [note, setNote] = useState<Note | null>(null);
+  const message = note?.after === load ? note.text : loadMessage(load);
+
+  const updateAttempt = useCallback(
+    (change: (a: Attempt) => Partial<Attempt>) => {
+      if (quiz === null) return;
+      setAttemptState((a) => {
+        const current = attemptAt(a, quiz);
+        return { ...current, ...change(current) };
+      });
+    },
+    [quiz],
+  );
+  const setMessage = useCallback((text: string | null) => setNote({ after: load, text }), [load]);
   // Set in the very step that starts a submission, so that a second press arriving before the
   // screen has re-rendered is turned away too.
   const submittingNow = useRef(false);
 
-  // Only the latest load may show its outcome.
-  const beginRequest = useLatestRequest();
-
-  const loadQuiz = useCallback(async () => {
-    const current = beginRequest();
-    update(() => ({ loading: true, message: null }));
-    try {
-      const reading = readDailyQuiz(await api.getDailyQuiz());
-      if (reading.kind === 'incomplete') throw new ApiException(INCOMPLETE, 200);
-      if (reading.kind === 'invalid') throw new TypeError('The submission score is not a number');
-      if (!current()) return;
-      if (reading.kind === 'noQuiz') {
-        update(() => ({
-          loading: false,
-          quiz: null,
-          questions: [],
-          selectedAnswers: new Map(),
-          message: reading.message,
-        }));
-      } else {
-        update(() => ({
-          loading: false,
-          quiz: reading.quiz,
-          questions: reading.questions,
-          selectedAnswers: new Map(),
-          score: reading.score,
-          submitted: reading.submitted,
-        }));
-      }
-    } catch (error) {
-      if (!current()) return;
-      // Whatever was shown before stays, picks included; only the message tells of the failure.
-      update(() => ({
-        loading: false,
-        message: error instanceof ApiException ? error.message : LOAD_FAILED,
-      }));
-    }
-  }, [api, beginRequest, update]);
-
-  useEffect(() => {
-    void loadQuiz();
-  }, [loadQuiz]);
-
   const pick = useCallback(
     (questionNumber: number, value: number) => {
-      update((s) => {
-        if (s.submitted || s.submitting) return {};
-        const selectedAnswers = new Map(s.selectedAnswers);
-        selectedAnswers.set(questionNumber, value);
-        return { selectedAnswers };
+      updateAttempt((a) => {
+        if (a.submitted || a.submitting) return {};
+        const picks = new Map(a.picks);
+        picks.set(questionNumber, value);
+        return { picks };
       });
     },
-    [update],
+    [updateAttempt],
   );
 
   const submitQuiz = useCallback(async () => {
-    const s = state;
-    if (s.quiz === null || s.submitted || submittingNow.current) return;
-    if (s.selectedAnswers.size !== QUESTION_COUNT) {
+    if (attempt === null || attempt.submitted || submittingNow.current) return;
+    if (attempt.picks.size !== QUESTION_COUNT) {
       showTransient(ANSWER_ALL);
       return;
     }
-    const date = quizField(s.quiz, 'date');
+    const date = quizField(attempt.quiz.quiz, 'date');
     if (date === '') {
-      update(() => ({ message: DATE_MISSING }));
+      setMessage(QUIZ_FAILURE_TEXTS.submit.dateMissing);
+      return;
+    }
+    const answers = answerList(attempt.picks);
+    if (answers === null) {
+      setMessage(QUIZ_FAILURE_TEXTS.submit.unnumbered);
       return;
     }
     submittingNow.current = true;
-    update(() => ({ submitting: true, message: null }));
+    updateAttempt(() => ({ submitting: true }));
+    setMessage(null);
     try {
-      const answers = answerList(s.selectedAnswers);
-      if (answers === null) throw new RangeError('The questions are not numbered 1 to 5');
-      const reading = readSubmitResult(await api.submitAnswers(answers, date));
-      if (reading.kind === 'noResult') throw new ApiException(NO_SCORE, 200);
-      if (reading.kind === 'invalid') throw new TypeError('The result score is not a number');
+      let outcome: SubmitOutcome;
+      try {
+        outcome = readSubmitResult(await api.submitAnswers(answers, date));
+      } catch (error) {
+        outcome = { kind: 'failed', error };
+      }
       if (!isShown()) return;
-      update(() => ({ score: reading.score, submitted: true }));
+      if (outcome.kind === 'failed') {
+        const { error } = outcome;
+        if (error instanceof ApiException) {
+          setMessage(error.message);
+          if (error.statusCode === 409) showTransient(ALREADY_SUBMITTED);
+        } else {
+          setMessage(QUIZ_FAILURE_TEXTS.submit.unreachable);
+        }
+        return;
+      }
+      if (outcome.kind !== 'scored') {
+        setMessage(QUIZ_FAILURE_TEXTS.submit[outcome.kind]);
+        return;
+      }
+      updateAttempt(() => ({ score: outcome.score, submitted: true }));
       // The reload control stays disabled until the member has closed the dialog.
       await inform({
         icon: 'trophy',
         iconColor: colors.accent,
         title: COMPLETED_TITLE,
-        message: <CompletionMessage score={reading.scoreText} total={reading.totalText} />,
+        message: <CompletionMessage score={outcome.scoreText} total={outcome.totalText} />,
         buttonLabel: OK,
       });
-    } catch (error) {
-      if (!isShown()) return;
-      if (error instanceof ApiException) {
-        update(() => ({ message: error.message }));
-        if (error.statusCode === 409) showTransient(ALREADY_SUBMITTED);
-      } else {
-        update(() => ({ message: SUBMIT_FAILED }));
-      }
     } finally {
       submittingNow.current = false;
-      if (isShown()) update(() => ({ submitting: false }));
+      if (isShown()) updateAttempt(() => ({ submitting: false }));
     }
-  }, [api, inform, isShown, showTransient, update, state]);
+  }, [api, attempt, inform, isShown, setMessage, showTransient, updateAttempt]);
+
+  let body;
+  if (load.status === 'pending') {
+    body = <ProgressView />;
+  } else if (attempt === null) {
+    // No quiz today, or a first load that failed: the service's line or the failure.
+    body = (
+      <ErrorPanel
+        icon="book-open-variant"
+        message={message ?? NOT_AVAILABLE}
+        onRetry={loadQuiz}
+        retryLabel={TRY_AGAIN}
+      />
+    );
+  } else {
+    body = <QuizView attempt={attempt} message={message} onPick={pick} onSubmit={submitQuiz} />;
+  }
 
   return (
     <View style={screenStyle}>
@@ -190,34 +215,28 @@ export function BibleQuizScreen({ api }: { api: QuizApi }) {
             icon: 'refresh',
             label: RELOAD,
             onPress: () => void loadQuiz(),
-            disabled: state.loading || state.submitting,
+            disabled: load.status === 'pending' || attempt?.submitting === true,
           },
         ]}
       />
-      <ScreenBody>
-        {state.loading ? (
-          <ProgressView />
-        ) : (
-          buildContent(state, { onRetry: loadQuiz, onPick: pick, onSubmit: submitQuiz })
-        )}
-      </ScreenBody>
+      <ScreenBody>{body}</ScreenBody>
     </View>
   );
 }
 
-type Handlers = {
-  onRetry: () => void;
+type QuizViewProps = {
+  attempt: Attempt;
+  message: string | null;
   onPick: (questionNumber: number, value: number) => void;
   onSubmit: () => void;
 };
 
-function buildContent(state: QuizState, { onRetry, onPick, onSubmit }: Handlers) {
-  const { quiz, message, submitted, submitting, score } = state;
-  if (quiz === null) return <NoQuizPanel message={message} onRetry={onRetry} />;
+function QuizView({ attempt, message, onPick, onSubmit }: QuizViewProps) {
+  const { quiz, picks, submitted, submitting, score } = attempt;
   const locked = submitted || submitting;
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <QuizBanner quiz={quiz} />
+      <QuizBanner quiz={quiz.quiz} />
       {message !== null && (
         <View style={styles.messageBox}>
           <LangText variant="bodyMedium" style={styles.messageText}>
@@ -225,14 +244,8 @@ function buildContent(state: QuizState, { onRetry, onPick, onSubmit }: Handlers)
           </LangText>
         </View>
       )}
-      {state.questions.map((entry, index) => (
-        <QuestionCard
-          key={index}
-          entry={entry}
-          picked={state.selectedAnswers}
-          disabled={locked}
-          onPick={onPick}
-        />
+      {quiz.questions.map((entry, index) => (
+        <QuestionCard key={index} entry={entry} picked={picks} disabled={locked} onPick={onPick} />
       ))}
       {submitted && score !== null && <ScoreCard score={score} />}
       {submitted ? (
@@ -261,26 +274,6 @@ function buildContent(state: QuizState, { onRetry, onPick, onSubmit }: Handlers)
   );
 }
 
-function NoQuizPanel({ message, onRetry }: { message: string | null; onRetry: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <Icon source="book-open-variant" size={64} color={colors.brand} />
-      <LangText variant="bodyLarge" style={styles.centredText}>
-        {message ?? NOT_AVAILABLE}
-      </LangText>
-      <Button
-        mode="contained"
-        icon="refresh"
-        onPress={onRetry}
-        accessibilityLabel={TRY_AGAIN}
-        {...langProps(TRY_AGAIN)}
-      >
-        {TRY_AGAIN}
-      </Button>
-    </View>
-  );
-}
-
 function QuizBanner({ quiz }: { quiz: JsonObject }) {
   return (
     <View style={styles.banner}>
@@ -296,137 +289,6 @@ function QuizBanner({ quiz }: { quiz: JsonObject }) {
       <LangText variant="bodyMedium" style={styles.onBrand}>
         5 வினாக்கள் • மொத்தம் 5 மதிப்பெண்கள்
       </LangText>
-    </View>
-  );
-}
-
-type QuestionCardProps = {
-  entry: JsonValue;
-  picked: ReadonlyMap<number, number>;
-  disabled: boolean;
-  onPick: (questionNumber: number, value: number) => void;
-};
-
-const QuestionCard = memo(function QuestionCard({
-  entry,
-  picked,
-  disabled,
-  onPick,
-}: QuestionCardProps) {
-  // The choice that was focused last: the group's one tab stop, so Tab comes back to it.
-  const [focused, setFocused] = useState<number | null>(null);
-  const rows = useRef<unknown[]>([]);
-  const question = readQuestion(entry);
-  if (question === null) return null;
-  const pickedValue = picked.get(question.number);
-  const count = question.choices.length;
-  const pickedIndex = question.choices.findIndex((c) => c.value === pickedValue);
-  // Before any choice has had the focus: the picked one, or the first.
-  const tabStop = focused ?? Math.max(0, pickedIndex);
-  const label = 'வினா ' + question.number;
-
-  // Arrow keys move through the group (round from the last to the first); Space picks, as Enter
-  // does through the row's press.
-  const onKey = (index: number, pick: () => void) => (event: KeyboardEvent) => {
-    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
-    if (step !== undefined) {
-      event.preventDefault();
-      focusNode(rows.current[(index + step + count) % count]);
-    } else if (event.key === ' ') {
-      event.preventDefault();
-      pick();
-    }
-  };
-
-  return (
-    <AppCard>
-      <Card.Content>
-        <LangText variant="titleSmall" style={[boldText, styles.questionNumber]}>
-          {label}
-        </LangText>
-        <LangText variant="titleMedium" style={styles.questionText}>
-          {question.text}
-        </LangText>
-        <View role="radiogroup" aria-label={label} {...langProps(label)}>
-          {question.choices.map((choice, index) => {
-            const pick = () => onPick(question.number, choice.value);
-            return (
-              <ChoiceRow
-                key={index}
-                choice={choice}
-                checked={pickedValue === choice.value}
-                disabled={disabled}
-                onPick={pick}
-                keyboard={{
-                  tabIndex: !disabled && index === tabStop ? 0 : -1,
-                  onKeyDown: onKey(index, pick),
-                  onFocus: () => setFocused(index),
-                }}
-                rowRef={(node) => {
-                  rows.current[index] = node;
-                }}
-              />
-            );
-          })}
-        </View>
-      </Card.Content>
-    </AppCard>
-  );
-});
-
-type ChoiceRowProps = {
-  choice: Choice;
-  checked: boolean;
-  disabled: boolean;
-  onPick: () => void;
-  /** What the row does in its group's keyboard handling (web). */
-  keyboard: { tabIndex: 0 | -1; onKeyDown: (event: KeyboardEvent) => void; onFocus: () => void };
-  rowRef: (node: unknown) => void;
-};
-
-// The whole row is the radio button (what readers announce, with its checked state, and the
-// one control there is); the mark inside only draws it.
-function ChoiceRow({ choice, checked, disabled, onPick, keyboard, rowRef }: ChoiceRowProps) {
-  return (
-    <TouchableRipple
-      ref={rowRef}
-      role="radio"
-      aria-label={choice.text}
-      aria-checked={checked}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPick}
-      onFocus={keyboard.onFocus}
-      {...webOnly({ tabIndex: keyboard.tabIndex, onKeyDown: keyboard.onKeyDown })}
-      {...langProps(choice.text)}
-      style={styles.choice}
-    >
-      <View style={styles.choiceRow} pointerEvents="none">
-        <RadioMark checked={checked} disabled={disabled} />
-        <LangText
-          variant="bodyLarge"
-          style={[styles.choiceLabel, disabled && styles.choiceDisabled]}
-        >
-          {choice.text}
-        </LangText>
-      </View>
-    </TouchableRipple>
-  );
-}
-
-/** The round mark of a radio button, drawn as Material's Android radio button draws it. */
-function RadioMark({ checked, disabled }: { checked: boolean; disabled: boolean }) {
-  const { colors: roles } = useTheme();
-  const color = disabled
-    ? roles.onSurfaceDisabled
-    : checked
-      ? colors.brand
-      : roles.onSurfaceVariant;
-  return (
-    <View style={styles.mark}>
-      <View style={[styles.ring, { borderColor: color }]}>
-        {checked && <View style={[styles.dot, { backgroundColor: color }]} />}
-      </View>
     </View>
   );
 }
@@ -462,29 +324,12 @@ function CompletionMessage({ score, total }: { score: string; total: string }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centredText: { textAlign: 'center' },
   list: { padding: 16, gap: 12 },
   banner: { backgroundColor: colors.brand, borderRadius: 16, padding: 20, gap: 6 },
   onBrand: { color: colors.onBrand },
   messageBox: { backgroundColor: colors.errorContainer, borderRadius: 12, padding: 12 },
   messageText: { color: colors.error },
-  questionNumber: { color: colors.accent },
-  questionText: { marginTop: 4, marginBottom: 8 },
-  choice: { borderRadius: 8 },
-  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
-  choiceLabel: { flex: 1 },
-  choiceDisabled: { opacity: 0.7 },
-  mark: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  ring: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5 },
   scoreCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   submit: { marginTop: 4, borderRadius: 12 },
   submitContent: { paddingVertical: 8 },

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Icon, Text } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
+import { useSectionShown } from '../ui/SectionHost';
 import { boldText, screenStyle } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -34,10 +35,19 @@ const ERROR_HEADING = 'Could not load the leaderboard';
 const FOOTNOTE = 'Scores are cumulative from the first quiz to today.';
 const EMPTY = 'No quiz scores recorded yet.';
 
+type TabProps = {
+  api: QuizApi;
+  /** The answer to the first request, when the member area asked for it before drawing. */
+  firstAnswer?: Promise<JsonObject>;
+};
+
 /** The member leaderboard tab: everyone's cumulative points, with the member's own standing. */
-export function LeaderboardScreen({ api }: { api: QuizApi }) {
-  const { state, reload: loadLeaderboard } = useLoad(() =>
-    api.getLeaderboard().then(readLeaderboard),
+export function LeaderboardScreen({ api, firstAnswer }: TabProps) {
+  const [first] = useState(() => firstAnswer?.then(readLeaderboard));
+  const shown = useSectionShown();
+  const { state, reload: loadLeaderboard } = useLoad(
+    () => api.getLeaderboard().then(readLeaderboard),
+    first,
   );
 
   let body;
@@ -53,6 +63,9 @@ export function LeaderboardScreen({ api }: { api: QuizApi }) {
         iconColor={colors.error}
       />
     );
+  } else if (!shown) {
+    // Drawn when the tab is first shown.
+    body = null;
   } else if (state.value.entries.length > 0) {
     body = <RankingView reading={state.value} onRefresh={loadLeaderboard} />;
   } else {

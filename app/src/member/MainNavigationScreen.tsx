@@ -53,6 +53,12 @@ export type MainNavigationScreenProps = {
  */
 export function MainNavigationScreen({ user, onLogout, api }: MainNavigationScreenProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The results and leaderboard tabs' first requests, asked for as the area opens, before
+  // anything is drawn, so that they are on their way while the five tabs draw.
+  const [firstAnswers] = useState(() => ({
+    results: api.getMyResults(),
+    leaderboard: api.getLeaderboard(),
+  }));
 
   const navigateToTab = useCallback((index: number) => {
     setCurrentIndex((current) => tabAfterNavigation(current, index));
@@ -62,11 +68,11 @@ export function MainNavigationScreen({ user, onLogout, api }: MainNavigationScre
     () => ({
       home: <HomeScreen onNavigate={navigateToTab} />,
       quiz: <BibleQuizScreen api={api} />,
-      results: <ResultsScreen api={api} />,
-      leaderboard: <LeaderboardScreen api={api} />,
+      results: <ResultsScreen api={api} firstAnswer={firstAnswers.results} />,
+      leaderboard: <LeaderboardScreen api={api} firstAnswer={firstAnswers.leaderboard} />,
       profile: <MyProfileScreen user={user} onLogout={onLogout} />,
     }),
-    [api, user, onLogout, navigateToTab],
+    [api, user, onLogout, navigateToTab, firstAnswers],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
@@ -35,9 +35,16 @@ const HISTORY = 'Quiz History | வினாடி வினா வரலாற�
 const NO_RESULTS = 'No quiz results yet.';
 const NO_RESULTS_TAMIL = 'நீங்கள் வினாடி வினாவில் பங்கேற்ற பிறகு உங்கள் முடிவுகள் இங்கே காணப்படும்.';
 
+export type ResultsScreenProps = {
+  api: QuizApi;
+  /** The answer to the first request, when the member area asked for it before drawing. */
+  firstAnswer?: Promise<JsonObject>;
+};
+
 /** The results tab: the member's totals and one card per quiz taken. */
-export function ResultsScreen({ api }: { api: QuizApi }) {
-  const { state, reload: loadResults } = useLoad(() => api.getMyResults().then(readResults));
+export function ResultsScreen({ api, firstAnswer }: ResultsScreenProps) {
+  const [first] = useState(() => firstAnswer?.then(readResults));
+  const { state, reload: loadResults } = useLoad(() => api.getMyResults().then(readResults), first);
 
   let body;
   if (state.status === 'pending') {

@@ -3,7 +3,6 @@
 // Nothing here is ever logged: tokens, passwords and answers stay out of every log.
 
 import {
-  decodeJsonBytes,
   fieldOf,
   isJsonObject,
   jsonNumber,
@@ -17,6 +16,7 @@ import { sameWebAddress } from '../lib/webAddress';
 
 import { checkApiBaseUrl, isDevelopmentBuild, resolveApiBaseUrl } from './apiConfig';
 import { ApiException } from './ApiException';
+import { decodeAnswer } from './decodeAnswer';
 import { fetchFollowsRedirectsSilently } from './redirectHandling';
 import { secureStore as platformSecureStore } from './secureStore';
 import type { SecureStore } from './SecureStore.types';
@@ -363,7 +363,7 @@ export class BibleQuizApi {
     defaultMessage: string,
   ): Promise<JsonObject> {
     const { status, bytes } = await this.send(method, this.baseUrl + '/' + path, headers, body);
-    const envelope = this.decodeResponse(status, bytes);
+    const envelope = await this.decodeResponse(status, bytes);
     markDecoded(path);
     if (status === 200 && fieldOf(envelope, 'status') === 'success') return envelope;
     throw new ApiException(textForm(fieldOf(envelope, 'message')) ?? defaultMessage, status);
@@ -422,10 +422,10 @@ export class BibleQuizApi {
   }
 
   /** The envelope, or ApiException for bytes that are not UTF-8 JSON of an object. */
-  private decodeResponse(status: number, bytes: Uint8Array): JsonObject {
+  private async decodeResponse(status: number, bytes: Uint8Array): Promise<JsonObject> {
     let value: JsonValue;
     try {
-      value = decodeJsonBytes(bytes);
+      value = await decodeAnswer(bytes);
     } catch {
       throw new ApiException(invalidResponse, status);
     }

@@ -12,25 +12,29 @@ export type ErrorPanelProps = {
   retryLabel: string;
   /** A bold line above the message. */
   heading?: string;
+  /** The icon's name, for a panel that tells of something other than a failed connection. */
+  icon?: string;
   iconColor?: string;
   buttonMode?: 'contained' | 'outlined';
 };
 
 /**
- * A failed load's panel, centred in the area it is given: the cloud-off icon, the failure and
- * a retry button that is always enabled (the caller's reload replaces the panel at once).
+ * A failed load's panel, centred in the area it is given: an icon (cloud-off unless told), the
+ * failure and a retry button that is always enabled (the caller's reload replaces the panel at
+ * once).
  */
 export function ErrorPanel({
   message,
   onRetry,
   retryLabel,
   heading,
+  icon = 'cloud-off-outline',
   iconColor = colors.brand,
   buttonMode = 'contained',
 }: ErrorPanelProps) {
   return (
     <View style={styles.centre}>
-      <Icon source="cloud-off-outline" size={64} color={iconColor} />
+      <Icon source={icon} size={64} color={iconColor} />
       {heading !== undefined && (
         <LangText variant="titleMedium" style={[boldText, styles.centredText]}>
           {heading}

@@ -1,7 +1,7 @@
 // Built around Paper's bar alone: every page must be mounted as the area opens (their loads start
 // together) and stay mounted, with its state, while hidden; Paper's BottomNavigation mounts a page
 // only once it is first visited (by default) and draws its scenes itself.
-import type { ComponentProps, ReactNode } from 'react';
+import { createContext, useContext, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -28,6 +28,18 @@ export type SectionHostProps = {
   onSelect: (key: string) => void;
 };
 
+// Whether the section around a component has been shown yet; true outside a host.
+const FirstShown = createContext(true);
+
+/**
+ * False while the section a component sits in has not been shown yet. A section's state and
+ * requests start with the host, but it may leave its content undrawn until it is first shown:
+ * on a phone, drawing three hidden lists as their answers arrive holds up the visible one.
+ */
+export function useSectionShown(): boolean {
+  return useContext(FirstShown);
+}
+
 /**
  * Sections under a bottom navigation bar. Every page is created when the host first shows and
  * stays alive, with its state, scroll position and pending requests, as long as the host does;
@@ -38,6 +50,9 @@ export function SectionHost({ sections, pages, selected, onSelect }: SectionHost
     0,
     sections.findIndex((s) => s.key === selected),
   );
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set([sections[index]!.key]));
+  const current = sections[index]!.key;
+  if (!shown.has(current)) setShown(new Set([...shown, current]));
   return (
     <View style={styles.area}>
       <View style={styles.pages}>
@@ -47,7 +62,9 @@ export function SectionHost({ sections, pages, selected, onSelect }: SectionHost
             style={[styles.page, i !== index && styles.hidden]}
             aria-hidden={i !== index}
           >
-            {pages[section.key]}
+            <FirstShown.Provider value={shown.has(section.key) || section.key === current}>
+              {pages[section.key]}
+            </FirstShown.Provider>
           </View>
         ))}
       </View>

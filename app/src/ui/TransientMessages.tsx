@@ -1,11 +1,22 @@
 // One host at the root rather than a Snackbar in each screen: inside a screen's padding Paper's
 // Snackbar overflows the window on the web, and a message must outlive the screen that raised it.
-// It also moves clear of the control with the keyboard focus, which it would otherwise cover.
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+// It moves clear of a focused control it would otherwise cover, and lets a floating button rise above it.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { focusedElement } from './a11y';
+import { focusedElement, isControl, webOnly } from './a11y';
 import { langProps } from './language';
 import { READABLE_WIDTH } from './ScreenBody';
 
@@ -15,6 +26,18 @@ export const TRANSIENT_MESSAGE_MS = 4000;
 type Show = (text: string) => void;
 
 const TransientMessageContext = createContext<Show | null>(null);
+
+/**
+ * Where the message on screen is, for what floats at the bottom of a screen: the host's view, and
+ * the height of the message's top edge above the host's bottom while it sits in its usual place
+ * (null when no message shows, or when it has moved up clear of a focused control).
+ */
+type MessagePlace = { host: RefObject<ComponentRef<typeof View> | null>; top: number | null };
+
+const MessagePlaceContext = createContext<MessagePlace | null>(null);
+
+// Marks what moves out of a message's way itself (a floating button): a message need not avoid it.
+const MAKES_WAY = '[data-makes-way]';
 
 type Message = { id: number; text: string };
 
@@ -26,11 +49,14 @@ const FIRST_GUESS = 64;
 /**
  * How far from the bottom a message of `height` goes so that it does not cover the control with
  * keyboard focus (web): where it always goes when that control is clear of it, else just above
- * the control, else just below it. On the phones there is no such focus: always the usual place.
+ * the control, else just below it. Only a control moves it: not a screen's main area, a list or
+ * another container that holds the focus, nor a floating button, which moves up out of its way.
+ * On the phones there is no such focus: always the usual place.
  */
 export function bottomClearOfFocus(height: number): number {
   const focused = focusedElement();
   if (Platform.OS !== 'web' || !focused) return BOTTOM;
+  if (!isControl(focused) || focused.closest(MAKES_WAY)) return BOTTOM;
   const control = focused.getBoundingClientRect();
   const windowHeight = window.innerHeight;
   const top = windowHeight - BOTTOM - height;
@@ -53,6 +79,9 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
   const dismiss = useCallback(() => setMessage(null), []);
   const [height, setHeight] = useState(FIRST_GUESS);
   const [bottom, setBottom] = useState(BOTTOM);
+  const host = useRef<ComponentRef<typeof View>>(null);
+  const top = message !== null && bottom === BOTTOM ? bottom + height - MARGINS / 2 : null;
+  const place = useMemo(() => ({ host, top }), [top]);
 
   // Placed when it shows, once measured, and again whenever the focus moves while it is shown.
   useEffect(() => {
@@ -66,8 +95,8 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
 
   return (
     <TransientMessageContext.Provider value={show}>
-      <View style={styles.fill}>
-        {children}
+      <View style={styles.fill} ref={host}>
+        <MessagePlaceContext.Provider value={place}>{children}</MessagePlaceContext.Provider>
         {message && (
           <Snackbar
             key={message.id}
@@ -91,6 +120,42 @@ export function useTransientMessage(): Show {
   const show = useContext(TransientMessageContext);
   if (!show) throw new Error('useTransientMessage needs a TransientMessageHost above it');
   return show;
+}
+
+/**
+ * For a floating button at the bottom of a screen (Material's rule): while a message shows under
+ * it, the button moves up above the message, and back down when it goes. Spread `layerProps` on a
+ * view that fills the screen's body (it lets touches through) and holds the button; add `lift`
+ * to the button's distance from the bottom, and to the room a list keeps after its last row.
+ */
+export function useLiftAboveMessage(): { lift: number; layerProps: object } {
+  const place = useContext(MessagePlaceContext);
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  // The layer's bottom above the host's bottom, measured when a message shows.
+  const [layerBottom, setLayerBottom] = useState<number | null>(null);
+  const top = place?.top ?? null;
+
+  useEffect(() => {
+    if (top === null || !place) return;
+    let current = true;
+    place.host.current?.measureInWindow((_hx, hostY, _hw, hostHeight) => {
+      layer.current?.measureInWindow((_x, y, _w, layerHeight) => {
+        if (current) setLayerBottom(hostY + hostHeight - (y + layerHeight));
+      });
+    });
+    return () => {
+      current = false;
+    };
+  }, [place, top]);
+
+  const lift = top === null || layerBottom === null ? 0 : Math.max(0, top - layerBottom);
+  const layerProps = {
+    ref: layer,
+    style: StyleSheet.absoluteFill,
+    pointerEvents: 'box-none' as const,
+    ...webOnly({ dataSet: { makesWay: 'true' } }),
+  };
+  return { lift, layerProps };
 }
 
 // The snackbar's own margin above and below it.

@@ -38,6 +38,31 @@ export function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+// What only holds the focus for a person, as opposed to what they operate: the page, a screen's
+// main area (focused by hand when its control has gone), a scrolling region, a list, a bar.
+const CONTAINER =
+  'body, main, [role="main"], [role="region"], [role="list"], [role="navigation"], [role="tablist"], [role="dialog"], [role="alertdialog"], [role="group"], [role="banner"]';
+// Controls even where they are focused only by hand (tabindex -1).
+const NATIVE_CONTROL = 'button, a[href], input, select, textarea';
+
+/**
+ * Whether `element` is a control (a button, a field, a tab, a pressable row), not a landmark, a
+ * list or another container that only holds the focus.
+ */
+export function isControl(element: Element): boolean {
+  if (element.matches(CONTAINER)) return false;
+  return element.matches(NATIVE_CONTROL) || element.getAttribute('tabindex') !== '-1';
+}
+
+/**
+ * Whether nothing a person chose holds the focus: no element, or only a screen's main area or
+ * another container, where the focus goes when its control has gone.
+ */
+export function focusIsIdle(): boolean {
+  const focused = focusedElement();
+  return focused === null || !isControl(focused);
+}
+
 /** The controls inside `root` that Tab stops at, in document order. */
 export function tabStops(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(

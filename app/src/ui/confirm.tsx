@@ -30,7 +30,7 @@ import { langProps, LangText } from './language';
 export type ConfirmOptions = {
   title: string;
   message: string;
-  /** The emphasised button; the promise then gives true. */
+  /** The emphasised (filled) button; the promise then gives true. */
   confirmLabel: string;
   /** Closes with false, as do a tap outside the dialog and the back key. */
   cancelLabel: string;
@@ -122,7 +122,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
               </Dialog.Content>
               <Dialog.Actions>
                 <DialogButton label={dialog.options.cancelLabel} onPress={() => settle(false)} />
-                <DialogButton label={dialog.options.confirmLabel} onPress={() => settle(true)} />
+                <DialogButton
+                  label={dialog.options.confirmLabel}
+                  emphasised
+                  onPress={() => settle(true)}
+                />
               </Dialog.Actions>
             </DialogFrame>
           </Dialog>
@@ -217,16 +221,23 @@ function DialogFrame({ title, onEscape, children }: DialogFrameProps) {
 
 type DialogButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> & {
   label: string;
+  /** The action the dialog asks for ("Delete", "Sign Out"): filled, so it stands out. */
+  emphasised?: boolean;
 };
 
 /**
- * A dialog action as Material 3 draws it: a text button, at least 64 wide so that a short label
- * ("சரி") still makes a proper button. The action row hands each button its spacing and compact
- * look, which go on to Paper's Button.
+ * A dialog action as Material 3 draws it: a text button, or a filled one for the emphasised
+ * action, at least 64 wide so that a short label ("சரி") still makes a proper button. The action
+ * row hands each button its spacing and compact look, which go on to Paper's Button.
  */
-function DialogButton({ label, style, ...rest }: DialogButtonProps) {
+function DialogButton({ label, emphasised = false, style, ...rest }: DialogButtonProps) {
   return (
-    <Button {...rest} mode="text" style={[style, styles.action]} {...langProps(label)}>
+    <Button
+      {...rest}
+      mode={emphasised ? 'contained' : 'text'}
+      style={[style, styles.action]}
+      {...langProps(label)}
+    >
       {label}
     </Button>
   );

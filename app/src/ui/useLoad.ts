@@ -3,7 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLatestRequest } from './useIsShown';
 
 export type LoadState<T> =
-  { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
+  | { status: 'pending' }
+  /** `last` is the value of the latest load that succeeded, for a screen that goes on showing it. */
+  | { status: 'failed'; error: unknown; last?: T }
+  | { status: 'done'; value: T };
 
 const PENDING = { status: 'pending' } as const;
 
@@ -21,9 +24,11 @@ export type Load<T> = {
 
 /**
  * A screen's load: `load` runs once when the screen is set up and again on each `reload`; only
- * the latest request's outcome is kept, and nothing is kept after the screen has gone.
+ * the latest request's outcome is kept, and nothing is kept after the screen has gone. Given
+ * `started`, a request its owner started before the screen's first render (so that it is on
+ * its way while the screen draws), the first load waits for that one instead of calling `load`.
  */
-export function useLoad<T>(load: () => Promise<T>): Load<T> {
+export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>(PENDING);
   const beginRequest = useLatestRequest();
   // The latest `load` is used, so callers need not memoise it.
@@ -31,21 +36,30 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   useLayoutEffect(() => {
     loadRef.current = load;
   });
+  // Used once, by the first load. Its failure is handled from the start: the first load takes
+  // it up only after the first render.
+  const startedRef = useRef(started);
+  useState(() => started?.catch(() => undefined));
 
   const future = useRef<Promise<LoadState<T>> | null>(null);
+  const lastValue = useRef<T | undefined>(undefined);
 
   const run = useCallback(() => {
     const current = beginRequest();
+    const first = startedRef.current;
+    startedRef.current = undefined;
     // Through a promise, so that a loader that throws at once fails like one that rejects.
     const outcome = Promise.resolve()
-      .then(() => loadRef.current())
+      .then(() => first ?? loadRef.current())
       .then(
         (value): LoadState<T> => ({ status: 'done', value }),
-        (error: unknown): LoadState<T> => ({ status: 'failed', error }),
+        (error: unknown): LoadState<T> => ({ status: 'failed', error, last: lastValue.current }),
       );
     future.current = outcome;
     return outcome.then((settledState) => {
-      if (current()) setState(settledState);
+      if (!current()) return;
+      if (settledState.status === 'done') lastValue.current = settledState.value;
+      setState(settledState);
     });
   }, [beginRequest]);
 

@@ -28,7 +28,17 @@ async function showMembers(envelope: JsonObject, api: ApiDouble = createApiDoubl
     </ScreenStack>,
   );
   await screen.findByText(/ members$|No members found\./);
+  await settle();
   return api;
+}
+
+/**
+ * Lets what the list and the field do by timer after a change happen inside act: the list draws
+ * its further cells in batches 50 ms apart, the field shows its placeholder 50 ms after a change.
+ * On a busy machine they would otherwise land in a wait of the test's own, outside act.
+ */
+async function settle() {
+  await act(() => new Promise((done) => setTimeout(done, 120)));
 }
 
 /** Lets the frame after a keystroke pass, and the task after it. */
@@ -45,6 +55,7 @@ async function type(text: string) {
 async function search(text: string) {
   await type(text);
   await nextFrame();
+  await settle();
 }
 
 /** The member card that shows `title`: the button around it. */
@@ -179,7 +190,9 @@ describe('search', () => {
   test('"Clear search" empties the field and shows everyone again', async () => {
     await showMembers(roster);
     await search('john');
-    await user().press(screen.getByLabelText('Clear search'));
+    // The rest of the list arrives in the frame after the press, while the press still waits
+    // for its finger to lift: inside act as a whole.
+    await act(() => user().press(screen.getByLabelText('Clear search')));
     expect(field()).toHaveDisplayValue('');
     expect(screen.getByText('4 members')).toBeOnTheScreen();
     expect(screen.getByText('Priscilla Joseph')).toBeOnTheScreen();
@@ -259,6 +272,7 @@ describe('search', () => {
             layoutMeasurement: { width: 400, height: 300 },
           },
         });
+        await settle();
         await search('m1');
         expect(scrollToOffset).toHaveBeenCalledTimes(1);
         expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });

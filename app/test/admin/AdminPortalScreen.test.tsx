@@ -130,6 +130,24 @@ describe('sections', () => {
     },
   );
 
+  test('a section draws its loaded list only once it is first shown, and keeps it', async () => {
+    const api = createApiDouble();
+    api.getAdminMemberResults.mockResolvedValue({
+      status: 'success',
+      members: [{ member_id: jsonNumber(7), name: 'Ruth Daniel', email: 'ruth@o.example' }],
+    });
+    await openPortal(undefined, api);
+    // Loaded while the dashboard shows, but not drawn in the hidden section.
+    expect(api.getAdminMemberResults).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Ruth Daniel', { includeHiddenElements: true })).toBeNull();
+    const user = userEvent.setup();
+    await user.press(destination('Members'));
+    expect(showsVisibly('Ruth Daniel')).toBe(true);
+    await user.press(destination('Home'));
+    expect(screen.getByText('Ruth Daniel', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(api.getAdminMemberResults).toHaveBeenCalledTimes(1);
+  });
+
   test('switching sections keeps each one alive: nothing loads again', async () => {
     const { api } = await openPortal();
     const user = userEvent.setup();

@@ -1,10 +1,13 @@
 import {
   answerList,
+  loadFailureOf,
   NO_QUIZ_YET,
+  QUIZ_FAILURE_TEXTS,
   quizField,
   readDailyQuiz,
   readQuestion,
   readSubmitResult,
+  showableDailyQuiz,
 } from '../../src/lib/dailyQuiz';
 import { parseJson, type JsonObject } from '../../src/lib/json';
 
@@ -192,5 +195,72 @@ describe('readSubmitResult', () => {
     ['score as a boolean', '{"result":{"score":true}}', { kind: 'invalid' }],
   ])('%s', (_name, text, expected) => {
     expect(readSubmitResult(obj(text))).toEqual(expected);
+  });
+});
+
+const INCOMPLETE = 'The quiz data is incomplete. Please try again later.';
+const LOAD_FAILED = 'வினாக்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.';
+const DATE_MISSING = 'Quiz date is missing. Please reload.';
+const NO_SCORE = 'Your answers were submitted, but the score was not returned.';
+const SUBMIT_FAILED = 'சமர்ப்பிக்க முடியவில்லை. இணைய இணைப்பைச் சரிபார்க்கவும்.';
+
+describe('the texts of a load that fails', () => {
+  /** The text a load shows when its request ends as `outcome` (a payload, or a rejection). */
+  function loadText(outcome: JsonObject | Error): string {
+    try {
+      if (outcome instanceof Error) throw outcome;
+      showableDailyQuiz(outcome);
+    } catch (error) {
+      return QUIZ_FAILURE_TEXTS.load[loadFailureOf(error)];
+    }
+    throw new Error('the payload was shown');
+  }
+
+  test.each([
+    ['four questions', obj('{"quiz":{"questions":[1,2,3,4]}}'), INCOMPLETE],
+    ['questions missing', obj('{"quiz":{"day":3}}'), INCOMPLETE],
+    [
+      'a submitted score that is text',
+      obj(`{"quiz":{"questions":${FIVE}},"submission":{"submitted":true,"score":"4"}}`),
+      LOAD_FAILED,
+    ],
+    ['no connection', new TypeError('Network request failed'), LOAD_FAILED],
+    ['a time-out', new Error('The request timed out'), LOAD_FAILED],
+  ])('%s', (_name, outcome, text) => {
+    expect(loadText(outcome)).toBe(text);
+  });
+
+  test('a failure that is not an Error still gets the generic text', () => {
+    expect(QUIZ_FAILURE_TEXTS.load[loadFailureOf('offline')]).toBe(LOAD_FAILED);
+  });
+
+  test.each([
+    ['a quiz', `{"quiz":{"questions":${FIVE}}}`, 'quiz'],
+    ['no quiz today', '{"quiz":null,"message":"Come back at noon"}', 'noQuiz'],
+  ])('%s is shown as it is read', (_name, text, kind) => {
+    const envelope = obj(text);
+    expect(showableDailyQuiz(envelope)).toEqual(readDailyQuiz(envelope));
+    expect(showableDailyQuiz(envelope).kind).toBe(kind);
+  });
+});
+
+describe('the texts of a submission that fails', () => {
+  test.each([
+    ['no "result"', QUIZ_FAILURE_TEXTS.submit.noResult, NO_SCORE],
+    ['a "score" that is not a number', QUIZ_FAILURE_TEXTS.submit.invalid, SUBMIT_FAILED],
+    ['no connection or a time-out', QUIZ_FAILURE_TEXTS.submit.unreachable, SUBMIT_FAILED],
+    ['a quiz without a date', QUIZ_FAILURE_TEXTS.submit.dateMissing, DATE_MISSING],
+    ['questions not numbered 1 to 5', QUIZ_FAILURE_TEXTS.submit.unnumbered, SUBMIT_FAILED],
+  ])('%s', (_name, text, expected) => {
+    expect(text).toBe(expected);
+  });
+
+  test.each([
+    ['{"status":"success"}', NO_SCORE],
+    ['{"result":{"score":"4","total":5}}', SUBMIT_FAILED],
+  ])('a reading of %s that gives no score names its text', (payload, text) => {
+    const reading = readSubmitResult(obj(payload));
+    if (reading.kind === 'scored') throw new Error('scored');
+    expect(QUIZ_FAILURE_TEXTS.submit[reading.kind]).toBe(text);
   });
 });

@@ -5,6 +5,7 @@ import { parseJson, type JsonObject } from '../../src/lib/json';
 import { BibleQuizScreen } from '../../src/member/BibleQuizScreen';
 import { ApiException } from '../../src/services/ApiException';
 import { AppProviders } from '../../src/ui/AppProviders';
+import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { createApiDouble, deferred, type ApiDouble } from '../fakes/apiDouble';
 import { pressHandlerOf, renderWithProviders } from '../render';
 
@@ -462,7 +463,9 @@ describe('submitting', () => {
     await user.press(screen.getByRole('button', { name: SUBMIT }));
     await screen.rerender(
       <AppProviders>
-        <Text>elsewhere</Text>
+        <SignedInHosts>
+          <Text>elsewhere</Text>
+        </SignedInHosts>
       </AppProviders>,
     );
     settle(answer);

@@ -53,7 +53,7 @@ describe('tab navigation', () => {
     const glyphs = MaterialCommunityIcons.getRawGlyphMap();
     tabLabels.forEach((destinationLabel, i) => {
       const icon = destinationLabel === label ? filledIcons[i]! : `${filledIcons[i]}-outline`;
-      const glyph = String.fromCodePoint(glyphs[icon as keyof typeof glyphs]);
+      const glyph = String.fromCodePoint(Number(glyphs[icon as keyof typeof glyphs]));
       expect(
         within(tabButton(destinationLabel)).getByText(glyph, { includeHiddenElements: true }),
       ).toBeOnTheScreen();

@@ -1,4 +1,5 @@
 // The portal's leaderboard shows its rows or its empty text for any payload.
+import { AdminLeaderboardResponse } from '@orvandel/service/shapes';
 import { screen } from '@testing-library/react-native';
 
 import { AdminLeaderboard } from '../../src/admin/AdminLeaderboard';
@@ -11,14 +12,11 @@ import {
   showLoaded,
   textContent,
 } from './harness';
-import { envelopeOf, list, num, obj, objectEntries, own, shown, str, wholeOf } from './payloads';
+import { envelopeOf, objectEntries, own, payloadOf, shown, wholeOf } from './payloads';
 
 const EMPTY = 'No leaderboard results yet.';
 
-const payloads = obj({
-  status: str,
-  leaderboard: list(obj({ rank: num, name: str, quizzes_taken: num, total_score: num })),
-});
+const payloads = payloadOf(AdminLeaderboardResponse);
 
 screenProperty(
   'any payload shows one row per entry under the banner, or the empty text',

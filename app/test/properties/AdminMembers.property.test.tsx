@@ -1,5 +1,6 @@
 // The portal's member list shows its cards or its empty text for any payload, filters them by
 // any search, and opens a member's history from any card.
+import { MemberResultsResponse } from '@orvandel/service/shapes';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -10,11 +11,9 @@ import { apiAnswering, countText, linesShowing, screenProperty, showLoaded } fro
 import {
   anyJson,
   envelopeOf,
-  list,
-  num,
-  obj,
   objectEntries,
   own,
+  payloadOf,
   shown,
   str,
   wholeOf,
@@ -23,12 +22,7 @@ import {
 const EMPTY = 'No members found.';
 const SEARCH = 'Search member by name or email';
 
-const payloads = obj({
-  status: str,
-  members: list(
-    obj({ member_id: num, name: str, email: str, quizzes_taken: num, total_score: num }),
-  ),
-});
+const payloads = payloadOf(MemberResultsResponse);
 
 // A search is often a piece of what the payload holds, so that it finds some members.
 const cases = fc.tuple(

@@ -1,5 +1,6 @@
 // The portal's quiz list shows its rows, its empty text or its error panel for any payload, and
 // the editor opens from it in both modes whatever the records hold.
+import { QuizListResponse } from '@orvandel/service/shapes';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AdminQuizzes } from '../../src/admin/AdminQuizzes';
@@ -13,16 +14,13 @@ import {
   showLoaded,
   textContent,
 } from './harness';
-import { envelopeOf, list, num, obj, objectEntries, own, shown, str, wholeOf } from './payloads';
+import { envelopeOf, objectEntries, own, payloadOf, shown, wholeOf } from './payloads';
 
 const EMPTY = 'No quizzes found. Tap Add Quiz to create one.';
 const NOT_A_LIST = 'The quiz list from the service is not a list.';
 const dateField = () => screen.getByLabelText('Quiz date (YYYY-MM-DD)');
 
-const payloads = obj({
-  status: str,
-  quizzes: list(obj({ date: str, day: num, submissions: num, question1: str })),
-});
+const payloads = payloadOf(QuizListResponse);
 
 screenProperty(
   'any payload shows its rows, the empty text or the error panel; the editor opens',

@@ -1,5 +1,6 @@
 // The daily quiz tab shows its quiz, its no-quiz panel or its failure for any payload, and a
 // submission ends in its score or its message whatever the service answers.
+import { Choice, DailyQuizResponse, Question } from '@orvandel/service/shapes';
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -9,7 +10,6 @@ import { pressHandlerOf } from '../render';
 
 import { apiAnswering, asIs, countText, screenProperty, showLoaded } from './harness';
 import {
-  bool,
   envelopeOf,
   isObject,
   list,
@@ -18,6 +18,7 @@ import {
   obj,
   objectEntries,
   own,
+  payloadOf,
   shown,
   str,
   truncatedNumber,
@@ -34,22 +35,11 @@ const COMPLETED_TITLE = 'வினாடி வினா முடிந்த�
 const NO_SCORE = 'Your answers were submitted, but the score was not returned.';
 const SUBMIT_FAILED = 'சமர்ப்பிக்க முடியவில்லை. இணைய இணைப்பைச் சரிபார்க்கவும்.';
 
-const question = obj({
-  number: num,
-  question: str,
-  choices: list(obj({ value: num, text: str }), 4),
-});
+const question = payloadOf(Question, { choices: list(payloadOf(Choice), 4) });
 
-const quizPayloads = obj({
-  status: str,
-  message: str,
-  quiz: obj({
-    date: str,
-    day: num,
-    // Five questions, as a quiz has, more often than any other count.
-    questions: fc.oneof({ weight: 3, arbitrary: listOf(question, 5) }, list(question, 7)),
-  }),
-  submission: obj({ submitted: bool, score: num }),
+const quizPayloads = payloadOf(DailyQuizResponse, {
+  // Five questions, as a quiz has, more often than any other count.
+  questions: fc.oneof({ weight: 3, arbitrary: listOf(question, 5) }, list(question, 7)),
 });
 
 type Expected = { panel: string } | { content: JsonObject };

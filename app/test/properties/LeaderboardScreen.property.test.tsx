@@ -1,38 +1,16 @@
 // The member leaderboard shows its ranking, its empty text or its error panel for any payload.
+import { LeaderboardResponse } from '@orvandel/service/shapes';
 import { screen } from '@testing-library/react-native';
 
 import { LeaderboardScreen } from '../../src/member/LeaderboardScreen';
 
 import { apiAnswering, countText, screenProperty, showLoaded } from './harness';
-import {
-  envelopeOf,
-  isObject,
-  list,
-  num,
-  obj,
-  objectEntries,
-  own,
-  str,
-  truncatedNumber,
-} from './payloads';
+import { envelopeOf, isObject, objectEntries, own, payloadOf, truncatedNumber } from './payloads';
 
 const EMPTY = 'No quiz scores recorded yet.';
 const ERROR_HEADING = 'Could not load the leaderboard';
 
-const standing = {
-  rank: num,
-  total_score: num,
-  quizzes_completed: num,
-  name: str,
-  member_id: num,
-};
-
-const payloads = obj({
-  status: str,
-  leaderboard: list(obj({ ...standing, position: num })),
-  current_user: obj(standing),
-  total_participants: num,
-});
+const payloads = payloadOf(LeaderboardResponse);
 
 screenProperty(
   'any payload shows the ranking, the empty text or the error panel',

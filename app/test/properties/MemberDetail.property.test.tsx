@@ -1,5 +1,6 @@
 // A member's history shows the member and one card per submission for any payload, and any
 // card opens that submission's answers.
+import { MemberDetailResponse } from '@orvandel/service/shapes';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MemberDetail } from '../../src/admin/MemberDetail';
@@ -14,15 +15,11 @@ import {
   showLoaded,
   textContent,
 } from './harness';
-import { envelopeOf, list, num, obj, objectEntries, own, shown, str } from './payloads';
+import { envelopeOf, objectEntries, own, payloadOf, shown } from './payloads';
 
 const NO_HISTORY = 'No submitted quizzes yet.';
 
-const payloads = obj({
-  status: str,
-  member: obj({ name: str, email: str }),
-  results: list(obj({ date: str, score: num, answered_at: str })),
-});
+const payloads = payloadOf(MemberDetailResponse);
 
 screenProperty(
   'any payload shows the member over one card per submission; a card opens its answers',

@@ -1,5 +1,6 @@
 // The editor opened on any quiz record shows its fields, and "Save Quiz" ends in one of its
 // outcomes: the fields it requires, the day it refuses, or the save it sends.
+import { QuizListEntry } from '@orvandel/service/shapes';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -9,7 +10,7 @@ import { createApiDouble } from '../fakes/apiDouble';
 import { renderWithProviders } from '../render';
 
 import { countText, screenProperty } from './harness';
-import { envelopeOf, num, obj, own, shown, str, wholeOf } from './payloads';
+import { envelopeOf, num, own, payloadOf, shown, wholeOf } from './payloads';
 
 const INVALID_DAY = 'Enter a valid day number.';
 // The editor's clock stands at 10 March 2025: a record without a date gets the 11th, day 70.
@@ -24,18 +25,7 @@ const textFields = [
   ...questions.flatMap((n) => [`question${n}`, ...choices.map((m) => `choice${n}_${m}`)]),
 ];
 
-const anyRecords = obj({
-  date: str,
-  day: num,
-  ...Object.fromEntries(
-    questions.flatMap((n) => [
-      [`question${n}`, str],
-      ...choices.map((m) => [`choice${n}_${m}`, str]),
-      [`correct${n}`, num],
-    ]),
-  ),
-  submissions: num,
-});
+const anyRecords = payloadOf(QuizListEntry);
 
 // Records with every text filled in, so that a save gets past the required fields.
 const filledText = fc

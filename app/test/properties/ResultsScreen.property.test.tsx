@@ -1,24 +1,16 @@
 // The results tab shows its summary and history for any my-results payload, and never fails.
+import { MyResultsResponse } from '@orvandel/service/shapes';
 import { screen } from '@testing-library/react-native';
 
 import type { JsonValue } from '../../src/lib/json';
 import { ResultsScreen } from '../../src/member/ResultsScreen';
 
 import { apiAnswering, countText, screenProperty, showLoaded } from './harness';
-import { envelopeOf, list, num, obj, objectEntries, own, str, truncatedNumber } from './payloads';
+import { envelopeOf, objectEntries, own, payloadOf, truncatedNumber } from './payloads';
 
 const NO_RESULTS = 'No quiz results yet.';
 
-const payloads = obj({
-  status: str,
-  summary: obj({
-    attempts: num,
-    total_score: num,
-    possible_score: num,
-    average_percentage: num,
-  }),
-  results: list(obj({ date: str, score: num, total: num, percentage: num })),
-});
+const payloads = payloadOf(MyResultsResponse);
 
 const figure = (summary: JsonValue | undefined, key: string) =>
   truncatedNumber(own(summary, key)) ?? 0;

@@ -1,4 +1,5 @@
 // One submission's answers show the score line and one card per question for any payload.
+import { Choice, MemberAnswersResponse } from '@orvandel/service/shapes';
 import { screen } from '@testing-library/react-native';
 
 import { SubmissionDetail } from '../../src/admin/SubmissionDetail';
@@ -6,21 +7,9 @@ import type { JsonObject } from '../../src/lib/json';
 import { ScreenStack } from '../../src/ui/ScreenStack';
 
 import { apiAnswering, linesShowing, linesUnder, screenProperty, showLoaded } from './harness';
-import { envelopeOf, list, num, obj, objectEntries, own, shown, str, wholeOf } from './payloads';
+import { envelopeOf, list, objectEntries, own, payloadOf, shown, wholeOf } from './payloads';
 
-const payloads = obj({
-  status: str,
-  score: num,
-  questions: list(
-    obj({
-      number: num,
-      question: str,
-      correct_answer: num,
-      submitted_answer: num,
-      choices: list(obj({ value: num, text: str }), 4),
-    }),
-  ),
-});
+const payloads = payloadOf(MemberAnswersResponse, { choices: list(payloadOf(Choice), 4) });
 
 screenProperty(
   'any payload shows the score line over one answer card per question',

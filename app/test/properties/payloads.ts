@@ -2,9 +2,11 @@
 //
 // A payload is generated as JSON text and read with the app's own parser, so its numbers carry
 // their source text as the service's would (12.0, 1e400, -0, integers past 2^53) and a failing
-// case is reported as the text that broke the screen. Each screen's payload follows the shape
-// it reads, but any key may be missing or hold any JSON value, and lists mix in entries that
-// are not objects. Showing a screen and reading what it shows are in harness.tsx.
+// case is reported as the text that broke the screen. Each screen's payload follows the
+// service's shape of it (`payloadOf`), but any key may be missing or hold any JSON value, and
+// lists mix in entries that are not objects. Showing a screen and reading what it shows are in
+// harness.tsx.
+import { Kind, type TSchema } from '@sinclair/typebox';
 import * as fc from 'fast-check';
 
 import {
@@ -152,6 +154,43 @@ export function listOf(entry: JsonText, length: number): JsonText {
       maxLength: length,
     })
     .map((items) => `[${items.join(',')}]`);
+}
+
+/**
+ * Payloads of one of the service's shapes: each record as `obj` makes it, each list as `list`,
+ * each value a `num`, `str` or `bool` as the shape types it. `given` holds generators of its
+ * own for some keys, at any depth (a list of exactly five questions).
+ */
+export function payloadOf(shape: TSchema, given: Record<string, JsonText> = {}): JsonText {
+  switch (shape[Kind]) {
+    case 'Object':
+      return obj(
+        Object.fromEntries(
+          Object.entries(shape.properties as Record<string, TSchema>).map(([key, value]) => [
+            key,
+            given[key] ?? payloadOf(value, given),
+          ]),
+        ),
+      );
+    case 'Array':
+      return list(payloadOf(shape.items as TSchema, given));
+    case 'Union':
+      // A record or null: null is among the values `obj` puts anywhere.
+      return payloadOf(
+        (shape.anyOf as TSchema[]).find((member) => member[Kind] !== 'Null')!,
+        given,
+      );
+    case 'String':
+      return str;
+    case 'Boolean':
+      return bool;
+    case 'Integer':
+    // The service's reals are untyped in its shapes.
+    case 'Unknown':
+      return num;
+    default:
+      throw new Error(`No payloads for a shape of kind ${String(shape[Kind])}.`);
+  }
 }
 
 /** The envelope read from a payload's text. */

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { AppProviders } from '../../src/ui/AppProviders';
 import { useConfirm, useInfoDialog } from '../../src/ui/confirm';
+import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { fakeBackKey, type BackKey } from '../fakes/backKey';
 import { renderWithProviders } from '../render';
 
@@ -79,7 +80,9 @@ async function run(steps: readonly Step[]) {
       shown = shown.filter((o) => o !== owner);
       await screen.rerender(
         <AppProviders>
-          <Screens shown={shown} />
+          <SignedInHosts>
+            <Screens shown={shown} />
+          </SignedInHosts>
         </AppProviders>,
       );
     }

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { AppProviders } from '../../src/ui/AppProviders';
 import { useConfirm } from '../../src/ui/confirm';
 import { ScreenStack, useScreenStack, type CloseScreen } from '../../src/ui/ScreenStack';
+import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { browserBack, clearPage, control, focused, page, pageSettles } from '../fakes/pageControls';
 import { renderWithProviders } from '../render';
 
@@ -104,7 +105,9 @@ async function run(steps: readonly Step[]) {
       start += 1;
       await screen.rerender(
         <AppProviders>
-          <App start={start} />
+          <SignedInHosts>
+            <App start={start} />
+          </SignedInHosts>
         </AppProviders>,
       );
     } else if (verb === 'focus') {

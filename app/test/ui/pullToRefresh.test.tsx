@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject } from '../../src/lib/json';
 import { createApiDouble } from '../fakes/apiDouble';
@@ -74,4 +74,6 @@ test.each(cases)('pulling $name down loads it again', async ({ screen: shown, ..
   expect(await screen.findByText(c.fresh)).toBeOnTheScreen();
   expect(screen.queryByText(c.stale)).not.toBeOnTheScreen();
   expect(api[shown.operation]).toHaveBeenCalledTimes(2);
+  // A list that draws its first screenful first brings in the rest a frame and a task later.
+  await act(() => new Promise((done) => setTimeout(done, 50)));
 });

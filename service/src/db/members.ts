@@ -1,4 +1,4 @@
-import { statement, type Database } from './database.ts';
+import { statement, type Database } from './sql.ts';
 
 // E-mail addresses are unique regardless of letter case; SQLite's NOCASE only folds
 // ASCII, so the folded form is computed in JavaScript and kept in its own column.

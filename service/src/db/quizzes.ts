@@ -1,6 +1,6 @@
-import { CORRECT_KEYS, QUIZ_KEYS, TEXT_KEYS, type QuizRecord } from '../quiz.ts';
+import { CORRECT_KEYS, QUIZ_KEYS, TEXT_KEYS, type QuizRecord } from '../shapes/quiz.ts';
 
-import { statement, type Database } from './database.ts';
+import { statement, type Database } from './sql.ts';
 import { bump, stateVersion } from './state.ts';
 
 const BUMP = bump('quizzes_version');

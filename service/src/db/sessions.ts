@@ -1,5 +1,5 @@
-import { statement, transaction, type Database } from './database.ts';
 import type { Member } from './members.ts';
+import { statement, transaction, type Database } from './sql.ts';
 
 // Only the SHA-256 of an access token is stored, so a copy of the database does not
 // hand out working tokens. Times are milliseconds since the epoch.

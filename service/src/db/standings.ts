@@ -1,4 +1,4 @@
-import { statement, type Database } from './database.ts';
+import { statement, type Database } from './sql.ts';
 import { bump, stateVersion } from './state.ts';
 
 const BUMP = bump('standings_version');

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-import { statement, type Database } from './database.ts';
+import { statement, type Database } from './sql.ts';
 
 // Counters that move whenever the data behind a cached answer changes. The service
 // compares them before it reuses what it built earlier; because they live in the

@@ -1,6 +1,6 @@
-import { ANSWER_KEYS } from '../quiz.ts';
+import { ANSWER_KEYS } from '../shapes/quiz.ts';
 
-import { statement, type Database } from './database.ts';
+import { statement, type Database } from './sql.ts';
 
 // One submission per member and quiz date, enforced by the primary key, so that even
 // two service processes sharing the file cannot store a second one. Score and total

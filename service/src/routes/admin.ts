@@ -1,93 +1,30 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { transaction } from '../db/database.ts';
 import { findMemberById } from '../db/members.ts';
 import { deleteQuiz, getQuiz, upsertQuiz } from '../db/quizzes.ts';
+import { transaction } from '../db/sql.ts';
 import {
   countSubmissionsForDate,
   getSubmission,
   listSubmissionsOfMember,
 } from '../db/submissions.ts';
-import { sendStored } from '../encoding.ts';
 import { HttpError } from '../errors.ts';
-import { objectSchema, successSchema } from '../json.ts';
+import { checkQuiz, questionsOf } from '../quiz.ts';
 import {
-  CHOICE_NUMBERS,
-  checkQuiz,
-  choiceKey,
-  correctKey,
-  QUESTION_NUMBERS,
-  QUIZ_BODY_SCHEMA,
-  questionKey,
-  type QuizRecord,
-} from '../quiz.ts';
+  AdminLeaderboardResponse,
+  MemberAnswersQuery,
+  MemberAnswersResponse,
+  MemberDetailQuery,
+  MemberDetailResponse,
+  MemberResultsResponse,
+} from '../shapes/admin.ts';
+import { MessageResponse } from '../shapes/envelope.ts';
+import { correctKey, DeleteQuizQuery, QuizBody, QuizListResponse } from '../shapes/quiz.ts';
+import { serve } from '../storedAnswers.ts';
 import { dateTimeInZone, isCalendarDate } from '../time.ts';
-
-const MEMBER_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-const DATE = { type: 'string' } as const;
-const INTEGER = { type: 'integer' } as const;
-const TEXT = { type: 'string' } as const;
-
-// Sent as the stored list's bytes, which this schema's serialiser made (see QuizList).
-export const QUIZ_LIST_RESPONSE = successSchema({
-  quizzes: {
-    type: 'array',
-    items: objectSchema({ ...QUIZ_BODY_SCHEMA.properties, submissions: INTEGER }),
-  },
-});
-
-const MESSAGE_RESPONSE = successSchema({ message: TEXT });
-
-// The member list and the leaderboard are sent as cached bytes: these schemas describe the
-// bytes sent, which are not serialised (or compressed) again.
-const MEMBER_RESULTS_RESPONSE = successSchema({
-  members: {
-    type: 'array',
-    items: objectSchema({
-      member_id: INTEGER,
-      name: TEXT,
-      email: TEXT,
-      quizzes_taken: INTEGER,
-      total_score: INTEGER,
-    }),
-  },
-});
-
-const ADMIN_LEADERBOARD_RESPONSE = successSchema({
-  leaderboard: {
-    type: 'array',
-    items: objectSchema({
-      rank: INTEGER,
-      name: TEXT,
-      quizzes_taken: INTEGER,
-      total_score: INTEGER,
-    }),
-  },
-});
-
-const MEMBER_DETAIL_RESPONSE = successSchema({
-  member: objectSchema({ name: TEXT, email: TEXT }),
-  results: {
-    type: 'array',
-    items: objectSchema({ date: TEXT, score: INTEGER, answered_at: TEXT }),
-  },
-});
-
-const MEMBER_ANSWERS_RESPONSE = successSchema({
-  score: INTEGER,
-  questions: {
-    type: 'array',
-    items: objectSchema({
-      number: INTEGER,
-      question: TEXT,
-      choices: { type: 'array', items: objectSchema({ value: INTEGER, text: TEXT }) },
-      submitted_answer: INTEGER,
-      correct_answer: INTEGER,
-    }),
-  },
-});
 
 function requireCalendarDate(date: string): void {
   if (!isCalendarDate(date))
@@ -104,32 +41,28 @@ function logChange(request: FastifyRequest, event: string, date: string): void {
  * The administrators' endpoints, in one scope behind one hook, so that an endpoint added
  * here cannot forget the check.
  */
-export async function adminRoutes(
-  app: FastifyInstance,
-  { context }: { context: ServiceContext },
-): Promise<void> {
+export const adminRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { db, now, timeZone, standings, dailyQuizzes, quizList } = context;
   app.addHook('onRequest', authHooks(context.sessions).authenticateAdmin);
 
   app.get(
     '/admin-quiz-list.php',
     // Built, serialised and compressed once per change of the list (see QuizList).
-    { compress: false, schema: { response: { 200: QUIZ_LIST_RESPONSE } } },
-    async (request, reply) => {
-      const serialize = reply.getSerializationFunction('200');
-      if (!serialize) throw new Error('The quiz list has no response serialiser.');
-      return sendStored(request, reply, quizList.answer(serialize));
-    },
+    { compress: false, schema: { response: { 200: QuizListResponse } } },
+    (request, reply) => serve(request, reply, quizList.answer()),
   );
 
-  app.post<{ Body: QuizRecord }>(
+  app.post(
     '/admin-save-quiz.php',
     {
       config: {
         invalidMessage:
           'The quiz needs its date, day, five question texts, fifteen choice texts and five correct choices; the day and the correct choices as whole numbers.',
       },
-      schema: { body: QUIZ_BODY_SCHEMA, response: { 200: MESSAGE_RESPONSE } },
+      schema: { body: QuizBody, response: { 200: MessageResponse } },
     },
     async (request) => {
       const checked = checkQuiz(request.body);
@@ -141,13 +74,13 @@ export async function adminRoutes(
     },
   );
 
-  app.delete<{ Querystring: { date: string } }>(
+  app.delete(
     '/admin-delete-quiz.php',
     {
       config: { invalidMessage: 'Please give the date of the quiz to delete.' },
       schema: {
-        querystring: { type: 'object', required: ['date'], properties: { date: DATE } },
-        response: { 200: MESSAGE_RESPONSE },
+        querystring: DeleteQuizQuery,
+        response: { 200: MessageResponse },
       },
     },
     async (request) => {
@@ -168,21 +101,17 @@ export async function adminRoutes(
 
   app.get(
     '/admin-member-results.php',
-    { compress: false, schema: { response: { 200: MEMBER_RESULTS_RESPONSE } } },
-    async (request, reply) => sendStored(request, reply, standings.memberResults()),
+    { compress: false, schema: { response: { 200: MemberResultsResponse } } },
+    (request, reply) => serve(request, reply, standings.memberResults()),
   );
 
-  app.get<{ Querystring: { member_id: string } }>(
+  app.get(
     '/admin-member-detail.php',
     {
       config: { invalidMessage: 'Please give the member_id of a member.' },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['member_id'],
-          properties: { member_id: MEMBER_ID },
-        },
-        response: { 200: MEMBER_DETAIL_RESPONSE },
+        querystring: MemberDetailQuery,
+        response: { 200: MemberDetailResponse },
       },
     },
     async (request) => {
@@ -200,17 +129,13 @@ export async function adminRoutes(
     },
   );
 
-  app.get<{ Querystring: { member_id: string; date: string } }>(
+  app.get(
     '/admin-member-answers.php',
     {
       config: { invalidMessage: 'Please give the member_id of a member and a quiz date.' },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['member_id', 'date'],
-          properties: { member_id: MEMBER_ID, date: DATE },
-        },
-        response: { 200: MEMBER_ANSWERS_RESPONSE },
+        querystring: MemberAnswersQuery,
+        response: { 200: MemberAnswersResponse },
       },
     },
     async (request) => {
@@ -226,12 +151,10 @@ export async function adminRoutes(
       return {
         status: 'success',
         score: submission.score,
-        questions: QUESTION_NUMBERS.map((n, index) => ({
-          number: n,
-          question: quiz[questionKey(n)],
-          choices: CHOICE_NUMBERS.map((m) => ({ value: m, text: quiz[choiceKey(n, m)] })),
-          submitted_answer: submission.answers[index],
-          correct_answer: quiz[correctKey(n)],
+        questions: questionsOf(quiz).map((question, index) => ({
+          ...question,
+          submitted_answer: submission.answers[index]!,
+          correct_answer: quiz[correctKey(question.number)],
         })),
       };
     },
@@ -239,7 +162,7 @@ export async function adminRoutes(
 
   app.get(
     '/admin-leaderboard.php',
-    { compress: false, schema: { response: { 200: ADMIN_LEADERBOARD_RESPONSE } } },
-    async (request, reply) => sendStored(request, reply, standings.adminLeaderboard()),
+    { compress: false, schema: { response: { 200: AdminLeaderboardResponse } } },
+    (request, reply) => serve(request, reply, standings.adminLeaderboard()),
   );
-}
+};

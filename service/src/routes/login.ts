@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   decoyPasswordHash,
@@ -11,13 +12,8 @@ import type { ServiceContext } from '../context.ts';
 import { emailKey, findMemberByEmail } from '../db/members.ts';
 import { startSession } from '../db/sessions.ts';
 import { HttpError } from '../errors.ts';
-import { objectSchema, successSchema } from '../json.ts';
 import { emailForLog } from '../logging.ts';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
+import { LoginBody, LoginResponse } from '../shapes/login.ts';
 
 const MISSING = 'Please enter your e-mail address and password.';
 
@@ -25,18 +21,14 @@ const MISSING = 'Please enter your e-mail address and password.';
 // the throttle's keys and the log, so that 64 KiB bodies cannot fill either.
 const EMAIL_KEPT = 320;
 
-const LOGIN_RESPONSE = successSchema({
-  access_token: { type: 'string' },
-  user: objectSchema({
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    role: { type: 'string' },
-  }),
-});
-
-export function loginRoutes(app: FastifyInstance, context: ServiceContext): void {
+/** The sign-in, open to all; the only route outside the signed-in scopes. */
+export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { db, now, throttle, hashing } = context;
+  // Made before the first request, so that the first unknown address costs no more.
+  await decoyPasswordHash();
 
   /** Refuses with 429 and logs why; the client is told when it may try again. */
   function tooMany(
@@ -58,17 +50,13 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
     throw new HttpError(429, message);
   }
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login.php',
     {
       config: { invalidMessage: MISSING },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-        },
-        response: { 200: LOGIN_RESPONSE },
+        body: LoginBody,
+        response: { 200: LoginResponse },
       },
     },
     async (request, reply) => {
@@ -92,7 +80,7 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
       // Without an account the password is still checked, against a decoy, so that an
       // unknown address and a wrong password look and take the same.
       const stored = member?.passwordHash ?? (await decoyPasswordHash());
-      const check = hashing.tryRun(() => verifyPassword(password, stored));
+      const check = hashing.tryRun(() => verifyPassword(password, stored), attempt.lane);
       if (!check) {
         throttle.cancel(attempt);
         tooMany(
@@ -145,4 +133,4 @@ export function loginRoutes(app: FastifyInstance, context: ServiceContext): void
       };
     },
   );
-}
+};

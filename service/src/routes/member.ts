@@ -1,105 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authHooks, signedIn } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { getQuiz } from '../db/quizzes.ts';
-import { insertSubmission, listSubmissionsOfMember } from '../db/submissions.ts';
-import { sendStored } from '../encoding.ts';
+import { listSubmissionsOfMember } from '../db/submissions.ts';
 import { HttpError } from '../errors.ts';
-import { envelopeEnd, objectSchema, percentage, real, successSchema } from '../json.ts';
+import { envelopeEnd, percentage, real } from '../json.ts';
+import { QUESTIONS_PER_QUIZ, scoreAnswers } from '../quiz.ts';
 import {
-  ANSWER_KEYS,
-  CHOICE_NUMBERS,
-  QUESTIONS_PER_QUIZ,
-  scoreAnswers,
-  type AnswerKey,
-} from '../quiz.ts';
+  DailyQuizResponse,
+  LeaderboardResponse,
+  MyResultsResponse,
+  SubmitBody,
+  SubmitResponse,
+} from '../shapes/member.ts';
+import { ANSWER_KEYS, CHOICE_NUMBERS } from '../shapes/quiz.ts';
+import { serve } from '../storedAnswers.ts';
+import { SubmissionBatch } from '../submissionBatch.ts';
 import { isCalendarDate, todayIn } from '../time.ts';
 
 export const NO_QUIZ_MESSAGE = 'இன்றைய வினாடி வினா இன்னும் கிடைக்கவில்லை.';
 
-type SubmitBody = { date: string } & Record<AnswerKey, number>;
-
-const INTEGER = { type: 'integer' } as const;
-const TEXT = { type: 'string' } as const;
-// The averages are JSON reals (80.0) made with `real`; an untyped schema hands them to
-// JSON.stringify, which writes them as they are, where "number" would turn 80.0 into 80.
-const REAL = {};
-
-const QUIZ_SCHEMA = objectSchema({
-  date: TEXT,
-  day: INTEGER,
-  questions: {
-    type: 'array',
-    items: objectSchema({
-      number: INTEGER,
-      question: TEXT,
-      choices: { type: 'array', items: objectSchema({ value: INTEGER, text: TEXT }) },
-    }),
-  },
-});
-
-// Today's quiz is sent as bytes cached between requests, so this schema serialises only
-// the answer without a quiz; it describes both.
-const DAILY_QUIZ_RESPONSE = {
-  type: 'object',
-  required: ['status', 'quiz', 'submission'],
-  properties: {
-    status: TEXT,
-    message: TEXT,
-    quiz: { ...QUIZ_SCHEMA, type: ['object', 'null'] },
-    submission: {
-      type: ['object', 'null'],
-      required: ['submitted', 'score'],
-      properties: { submitted: { type: 'boolean' }, score: INTEGER },
-    },
-  },
-};
-
-const SUBMIT_RESPONSE = successSchema({ result: objectSchema({ score: INTEGER, total: INTEGER }) });
-
-const MY_RESULTS_RESPONSE = successSchema({
-  summary: objectSchema({
-    attempts: INTEGER,
-    total_score: INTEGER,
-    possible_score: INTEGER,
-    average_percentage: REAL,
-  }),
-  results: {
-    type: 'array',
-    items: objectSchema({ date: TEXT, score: INTEGER, total: INTEGER, percentage: REAL }),
-  },
-});
-
-const STANDING = {
-  member_id: INTEGER,
-  name: TEXT,
-  rank: INTEGER,
-  total_score: INTEGER,
-  quizzes_completed: INTEGER,
-};
-
-// Sent as the cached ranking's bytes and the member's own standing: the schema describes
-// the bytes sent.
-const LEADERBOARD_RESPONSE = successSchema({
-  leaderboard: { type: 'array', items: objectSchema({ position: INTEGER, ...STANDING }) },
-  current_user: objectSchema(STANDING),
-  total_participants: INTEGER,
-});
-
 /** The member's endpoints, in one scope behind the sign-in hook. */
-export async function memberRoutes(
-  app: FastifyInstance,
-  { context }: { context: ServiceContext },
-): Promise<void> {
+export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { db, now, timeZone, standings, dailyQuizzes } = context;
   app.addHook('onRequest', authHooks(context.sessions).authenticate);
   const today = () => todayIn(now(), timeZone);
+  const submissions = new SubmissionBatch(db);
 
   app.get(
     '/daily-quiz.php',
-    // Compressed once per quiz and submission state, not per request (see sendStored).
-    { compress: false, schema: { response: { 200: DAILY_QUIZ_RESPONSE } } },
+    // Compressed once per quiz and submission state, not per request (see serve).
+    { compress: false, schema: { response: { 200: DailyQuizResponse } } },
     // Not async: the stored answer goes out at once, with no promise to settle on the way.
     (request, reply) => {
       const member = signedIn(request);
@@ -109,11 +44,11 @@ export async function memberRoutes(
         reply.send({ status: 'success', message: NO_QUIZ_MESSAGE, quiz: null, submission: null });
         return undefined;
       }
-      return sendStored(request, reply, answer);
+      return serve(request, reply, answer);
     },
   );
 
-  app.post<{ Body: SubmitBody }>(
+  app.post(
     '/submit-answers.php',
     {
       config: {
@@ -121,15 +56,8 @@ export async function memberRoutes(
           'Please send the quiz date and the five answers answer1 to answer5 as whole numbers.',
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['date', ...ANSWER_KEYS],
-          properties: {
-            date: { type: 'string' },
-            ...Object.fromEntries(ANSWER_KEYS.map((key) => [key, { type: 'integer' }])),
-          },
-        },
-        response: { 200: SUBMIT_RESPONSE },
+        body: SubmitBody,
+        response: { 200: SubmitResponse },
       },
     },
     async (request) => {
@@ -151,7 +79,7 @@ export async function memberRoutes(
       if (!quiz) throw new HttpError(404, 'There is no quiz for today.');
       const score = scoreAnswers(quiz, answers);
       // The primary key decides between parallel submissions: exactly one is stored.
-      const stored = insertSubmission(db, {
+      const stored = await submissions.insert({
         memberId: member.id,
         quizDate: date,
         answers,
@@ -167,7 +95,7 @@ export async function memberRoutes(
 
   app.get(
     '/my-results.php',
-    { schema: { response: { 200: MY_RESULTS_RESPONSE } } },
+    { schema: { response: { 200: MyResultsResponse } } },
     async (request) => {
       const member = signedIn(request);
       const rows = listSubmissionsOfMember(db, member.id);
@@ -193,11 +121,11 @@ export async function memberRoutes(
 
   app.get(
     '/leaderboard-api.php',
-    { compress: false, schema: { response: { 200: LEADERBOARD_RESPONSE } } },
+    { compress: false, schema: { response: { 200: LeaderboardResponse } } },
     async (request, reply) => {
       const member = signedIn(request);
-      const board = standings.leaderboard();
-      const own = board.byMember.get(member.id);
+      const board = await standings.leaderboard();
+      const own = board.standing(member.id);
       const currentUser = {
         member_id: member.id,
         name: member.name,
@@ -205,15 +133,15 @@ export async function memberRoutes(
         total_score: own?.totalScore ?? 0,
         quizzes_completed: own?.quizzesCompleted ?? 0,
       };
-      return sendStored(
+      return serve(
         request,
         reply,
         board.body,
         envelopeEnd({
           current_user: JSON.stringify(currentUser),
-          total_participants: String(board.entries.length),
+          total_participants: String(board.participants),
         }),
       );
     },
   );
-}
+};

@@ -1,8 +1,8 @@
 // The check itself: signs in with the app's own client, calls every read operation the screens
 // use, and (only when asked) tries the writes, each judged by the app's own readings.
 
-import { readQuizList } from '../../../app/src/lib/adminQuizzes.ts';
-import { readSubmitResult } from '../../../app/src/lib/dailyQuiz.ts';
+import { readQuizList } from '@orvandel/app/lib/adminQuizzes.ts';
+import { readSubmitResult } from '@orvandel/app/lib/dailyQuiz.ts';
 import {
   fieldOf,
   isJsonObject,
@@ -10,17 +10,12 @@ import {
   textOf,
   wholeNumber,
   type JsonObject,
-} from '../../../app/src/lib/json.ts';
-import { readMemberSummary } from '../../../app/src/lib/memberResults.ts';
-import {
-  dayNumber,
-  initialValues,
-  saveBody,
-  TEXT_FIELDS,
-} from '../../../app/src/lib/quizEditor.ts';
-import { ApiException } from '../../../app/src/services/ApiException.ts';
-import { BibleQuizApi } from '../../../app/src/services/BibleQuizApi.ts';
-import type { SecureStore } from '../../../app/src/services/SecureStore.types.ts';
+} from '@orvandel/app/lib/json.ts';
+import { readMemberSummary } from '@orvandel/app/lib/memberResults.ts';
+import { dayNumber, initialValues, saveBody, TEXT_FIELDS } from '@orvandel/app/lib/quizEditor.ts';
+import { ApiException } from '@orvandel/app/services/ApiException.ts';
+import { BibleQuizApi } from '@orvandel/app/services/BibleQuizApi.ts';
+import type { SecureStore } from '@orvandel/app/services/SecureStore.types.ts';
 
 import { checkKeys, Findings, type Finding } from './findings.ts';
 import {

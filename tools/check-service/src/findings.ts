@@ -11,7 +11,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../../../app/src/lib/json.ts';
+} from '@orvandel/app/lib/json.ts';
 
 export type Verdict = 'wrong' | 'harmless';
 

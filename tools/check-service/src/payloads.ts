@@ -2,8 +2,8 @@
 // read by the app's own readings, and the findings where the payload departs from what they
 // expect. Nothing here talks to the service.
 
-import { readAdminLeaderboardEntry, trophyOf } from '../../../app/src/lib/adminLeaderboard.ts';
-import { quizRow, readQuizList } from '../../../app/src/lib/adminQuizzes.ts';
+import { readAdminLeaderboardEntry, trophyOf } from '@orvandel/app/lib/adminLeaderboard.ts';
+import { quizRow, readQuizList } from '@orvandel/app/lib/adminQuizzes.ts';
 import {
   answerList,
   NO_QUIZ_YET,
@@ -12,7 +12,7 @@ import {
   readDailyQuiz,
   readQuestion,
   type DailyQuizReading,
-} from '../../../app/src/lib/dailyQuiz.ts';
+} from '@orvandel/app/lib/dailyQuiz.ts';
 import {
   fieldOf,
   isJsonObject,
@@ -22,7 +22,7 @@ import {
   wholeNumber,
   type JsonObject,
   type JsonValue,
-} from '../../../app/src/lib/json.ts';
+} from '@orvandel/app/lib/json.ts';
 import {
   isOwnEntry,
   medal,
@@ -30,25 +30,47 @@ import {
   readEntry,
   readLeaderboard,
   standingLine,
-} from '../../../app/src/lib/leaderboard.ts';
-import { readMemberSummary } from '../../../app/src/lib/memberResults.ts';
-import { nextQuizDate } from '../../../app/src/lib/quizDates.ts';
-import { initialValues } from '../../../app/src/lib/quizEditor.ts';
+} from '@orvandel/app/lib/leaderboard.ts';
+import { readMemberSummary } from '@orvandel/app/lib/memberResults.ts';
+import { nextQuizDate } from '@orvandel/app/lib/quizDates.ts';
+import { initialValues } from '@orvandel/app/lib/quizEditor.ts';
 import {
   averageText,
   quizzesCompletedText,
   readResultEntry,
   readResults,
   readSummary,
-} from '../../../app/src/lib/results.ts';
+} from '@orvandel/app/lib/results.ts';
 import {
   readAnswerCard,
   readMemberHistory,
   readSubmissionAnswers,
   readSubmissionCard,
-} from '../../../app/src/lib/submissionAnswers.ts';
-import { isAdmin, userText } from '../../../app/src/lib/userRecord.ts';
+} from '@orvandel/app/lib/submissionAnswers.ts';
+import { isAdmin, userText } from '@orvandel/app/lib/userRecord.ts';
+import {
+  AdminLeaderboardEntry,
+  AnsweredQuestion,
+  Choice,
+  CORRECT_KEYS,
+  DailyQuiz,
+  DailyQuizResponse,
+  LeaderboardEntry,
+  LeaderboardResponse,
+  MemberAnswersResponse,
+  MemberDetailResponse,
+  MemberSummary,
+  Question,
+  QuizListEntry,
+  ResultEntry,
+  ResultsSummary,
+  Standing,
+  SubmissionCard,
+  Submission,
+  User,
+} from '@orvandel/service/shapes';
 
+import { expectedKeys } from './expected.ts';
 import {
   checkDate,
   checkKeys,
@@ -60,7 +82,6 @@ import {
   objectAt,
   outcome,
   type Finding,
-  type ReadKey,
 } from './findings.ts';
 
 export interface Inspection {
@@ -68,17 +89,6 @@ export interface Inspection {
   summary: string;
   findings: Finding[];
 }
-
-const integer = (key: string, missing: ReadKey['missing'] = 'wrong'): ReadKey => ({
-  key,
-  kind: 'integer',
-  missing,
-});
-const text = (key: string, missing: ReadKey['missing'] = 'wrong'): ReadKey => ({
-  key,
-  kind: 'text',
-  missing,
-});
 
 const n = (value: number) => new JsonNumber(String(value));
 
@@ -148,7 +158,7 @@ function checkChoices(
   show: (key: string, choice: JsonObject) => string,
 ): void {
   for (const { entry, at } of entriesUnder(findings, path, question, 'choices', noChoices)) {
-    checkKeys(findings, at, entry, [integer('value'), text('text')], show);
+    checkKeys(findings, at, entry, expectedKeys(Choice), show);
   }
 }
 
@@ -164,11 +174,10 @@ export function inspectSignIn(envelope: JsonObject, asAdministrator: boolean): I
     findings,
     'user',
     user,
-    [
-      text('name', 'harmless'),
-      text('email', 'harmless'),
-      text('role', asAdministrator ? 'wrong' : 'harmless'),
-    ],
+    expectedKeys(User, {
+      only: ['name', 'email', 'role'],
+      harmless: asAdministrator ? ['name', 'email'] : ['name', 'email', 'role'],
+    }),
     (key, u) => {
       if (key === 'name') {
         return asAdministrator
@@ -235,7 +244,8 @@ export function inspectDailyQuiz(envelope: JsonObject): DailyQuizCheck {
   const quizValue = fieldOf(envelope, 'quiz');
   const none = { date: null, submitted: false, score: null, answers: null };
   if (quizValue === undefined || quizValue === null) {
-    checkKeys(findings, '', envelope, [text('message', 'harmless')], (_key, e) =>
+    const said = expectedKeys(DailyQuizResponse, { only: ['message'], harmless: ['message'] });
+    checkKeys(findings, '', envelope, said, (_key, e) =>
       outcome(() => describeDaily(readDailyQuiz(e))),
     );
     const message = textForm(fieldOf(envelope, 'message')) ?? NO_QUIZ_YET;
@@ -244,7 +254,7 @@ export function inspectDailyQuiz(envelope: JsonObject): DailyQuizCheck {
   const quiz = objectAt(findings, 'quiz', quizValue, 'the screen says there is no quiz today');
   if (quiz === null) return { summary: describeDaily(reading), findings: findings.list, ...none };
 
-  checkKeys(findings, 'quiz', quiz, [text('date'), integer('day')], (key, q) =>
+  checkKeys(findings, 'quiz', quiz, expectedKeys(DailyQuiz), (key, q) =>
     key === 'day' ? `"நாள் ${quizField(q, 'day')}"` : `"தேதி: ${quizField(q, 'date')}"`,
   );
   checkDate(
@@ -272,7 +282,7 @@ export function inspectDailyQuiz(envelope: JsonObject): DailyQuizCheck {
   }
   const picks = new Map<number, number>();
   for (const { entry, at } of entries) {
-    checkKeys(findings, at, entry, [integer('number'), text('question')], (key, q) => {
+    checkKeys(findings, at, entry, expectedKeys(Question), (key, q) => {
       const question = readQuestion(q)!;
       return key === 'number' ? `"வினா ${question.number}"` : `"${question.text}"`;
     });
@@ -323,10 +333,7 @@ export function inspectDailyQuiz(envelope: JsonObject): DailyQuizCheck {
         findings,
         'submission',
         record,
-        [
-          { key: 'submitted', kind: 'boolean', missing: 'wrong' },
-          { key: 'score', kind: 'integer', missing: 'harmless', nullable: true },
-        ],
+        expectedKeys(Submission, { harmless: ['score'], nullable: ['score'] }),
         (_key, s) => describeDaily(readDailyQuiz({ ...envelope, submission: s })),
       );
     }
@@ -360,23 +367,12 @@ export function inspectResults(envelope: JsonObject): ResultsCheck {
   const figures = readSummary(summaryRecord);
   const summary = objectUnder(findings, '', envelope, 'summary', 'every total reads as 0');
   if (summary !== null) {
-    checkKeys(
-      findings,
-      'summary',
-      summary,
-      [
-        integer('attempts'),
-        integer('total_score'),
-        integer('possible_score'),
-        { key: 'average_percentage', kind: 'real', missing: 'wrong' },
-      ],
-      (key, s) => {
-        const read = readSummary(s);
-        if (key === 'attempts') return `"${quizzesCompletedText(read.attempts)}"`;
-        if (key === 'average_percentage') return `"Average ${averageText(read.averagePercentage)}"`;
-        return `"Total score ${read.totalScore} / ${read.possibleScore}"`;
-      },
-    );
+    checkKeys(findings, 'summary', summary, expectedKeys(ResultsSummary), (key, s) => {
+      const read = readSummary(s);
+      if (key === 'attempts') return `"${quizzesCompletedText(read.attempts)}"`;
+      if (key === 'average_percentage') return `"Average ${averageText(read.averagePercentage)}"`;
+      return `"Total score ${read.totalScore} / ${read.possibleScore}"`;
+    });
   }
 
   const entries = entriesUnder(
@@ -388,23 +384,12 @@ export function inspectResults(envelope: JsonObject): ResultsCheck {
   );
   const cards: { index: number; date: string; score: number; total: number }[] = [];
   for (const { entry, index, at } of entries) {
-    checkKeys(
-      findings,
-      at,
-      entry,
-      [
-        text('date'),
-        integer('score'),
-        integer('total', 'harmless'),
-        { key: 'percentage', kind: 'real', missing: 'wrong' },
-      ],
-      (key, r) => {
-        const card = readResultEntry(r)!;
-        if (key === 'date') return `"${card.date}"`;
-        if (key === 'percentage') return `"${card.percentage}% • Completed"`;
-        return `"${card.score}/${card.total}"`;
-      },
-    );
+    checkKeys(findings, at, entry, expectedKeys(ResultEntry, { harmless: ['total'] }), (key, r) => {
+      const card = readResultEntry(r)!;
+      if (key === 'date') return `"${card.date}"`;
+      if (key === 'percentage') return `"${card.percentage}% • Completed"`;
+      return `"${card.score}/${card.total}"`;
+    });
     checkDate(
       findings,
       `${at}.date`,
@@ -515,14 +500,7 @@ export function inspectLeaderboard(
       findings,
       at,
       entry,
-      [
-        integer('position'),
-        integer('rank'),
-        integer('member_id'),
-        text('name', 'harmless'),
-        integer('total_score'),
-        integer('quizzes_completed'),
-      ],
+      expectedKeys(LeaderboardEntry, { harmless: ['name'] }),
       (key, r) => {
         const row = readEntry(r);
         switch (key) {
@@ -568,13 +546,7 @@ export function inspectLeaderboard(
       findings,
       'current_user',
       current,
-      [
-        integer('member_id'),
-        text('name', 'harmless'),
-        integer('rank'),
-        integer('total_score'),
-        integer('quizzes_completed'),
-      ],
+      expectedKeys(Standing, { harmless: ['name'] }),
       (key, c) => {
         const me = readLeaderboard({ ...envelope, current_user: c }).currentUser!;
         if (key === 'member_id') {
@@ -623,7 +595,11 @@ export function inspectLeaderboard(
     findings,
     '',
     envelope,
-    [{ key: 'total_participants', kind: 'integer', missing: 'harmless', nullable: true }],
+    expectedKeys(LeaderboardResponse, {
+      only: ['total_participants'],
+      harmless: ['total_participants'],
+      nullable: ['total_participants'],
+    }),
     (_key, e) => `"${readLeaderboard(e).totalParticipants} participants"`,
   );
 
@@ -643,12 +619,6 @@ export function inspectLeaderboard(
 
 // --- Administrator: quiz list ---------------------------------------------------------------
 
-const TEXT_KEYS = [1, 2, 3, 4, 5].flatMap((q) => [
-  `question${q}`,
-  ...[1, 2, 3].map((c) => `choice${q}_${c}`),
-]);
-const CORRECT_KEYS = [1, 2, 3, 4, 5].map((q) => `correct${q}`);
-
 export interface QuizListCheck extends Inspection {
   quizzes: JsonObject[];
 }
@@ -662,13 +632,7 @@ export function inspectQuizList(envelope: JsonObject, now: Date): QuizListCheck 
     'quizzes',
     'the portal shows "No quizzes found", and "Add Quiz" would propose tomorrow even where quizzes are planned',
   );
-  const keys = [
-    text('date'),
-    integer('day'),
-    integer('submissions'),
-    ...TEXT_KEYS.map((key) => text(key)),
-    ...CORRECT_KEYS.map((key) => integer(key)),
-  ];
+  const keys = expectedKeys(QuizListEntry);
   const dated: { index: number; date: string }[] = [];
   const seen = new Map<string, number>();
   for (const { entry, index, at } of entries) {
@@ -752,13 +716,7 @@ export function inspectMemberResults(envelope: JsonObject): MemberResultsCheck {
       findings,
       at,
       entry,
-      [
-        integer('member_id'),
-        text('name', 'harmless'),
-        text('email', 'harmless'),
-        integer('quizzes_taken'),
-        integer('total_score'),
-      ],
+      expectedKeys(MemberSummary, { harmless: ['name', 'email'] }),
       (key, r) => {
         const card = readMemberSummary(r);
         if (key === 'member_id') return `a card that opens the history of member ${card.memberId}`;
@@ -806,6 +764,8 @@ export function inspectMemberResults(envelope: JsonObject): MemberResultsCheck {
 
 // --- Administrator: one member's history and answers ----------------------------------------
 
+const MemberDetail = MemberDetailResponse.properties.member;
+
 export interface HistoryCheck extends Inspection {
   /** The newest card's date and score as the card shows them, to open its answers. */
   newest: { date: string; score: string } | null;
@@ -824,7 +784,7 @@ export function inspectMemberHistory(
     'the header shows no name or e-mail',
   );
   if (member !== null) {
-    checkKeys(findings, 'member', member, [text('name'), text('email')], (key, m) => {
+    checkKeys(findings, 'member', member, expectedKeys(MemberDetail), (key, m) => {
       const history = readMemberHistory({ ...envelope, member: m });
       return `"${key === 'name' ? history.name : history.email}"`;
     });
@@ -838,16 +798,10 @@ export function inspectMemberHistory(
   );
   const dated: { index: number; date: string }[] = [];
   for (const { entry, index, at } of entries) {
-    checkKeys(
-      findings,
-      at,
-      entry,
-      [text('date'), integer('score'), text('answered_at')],
-      (key, r) => {
-        const card = readSubmissionCard(r);
-        return key === 'date' ? `"${card.date}"` : `"${card.line}"`;
-      },
-    );
+    checkKeys(findings, at, entry, expectedKeys(SubmissionCard), (key, r) => {
+      const card = readSubmissionCard(r);
+      return key === 'date' ? `"${card.date}"` : `"${card.line}"`;
+    });
     const date = fieldOf(entry, 'date');
     checkDate(findings, `${at}.date`, date, 'the answers are looked up by this date');
     const answeredAt = fieldOf(entry, 'answered_at');
@@ -894,7 +848,7 @@ export function inspectMemberAnswers(
     findings,
     '',
     envelope,
-    [integer('score')],
+    expectedKeys(MemberAnswersResponse, { only: ['score'] }),
     (_key, e) => `"${readSubmissionAnswers(e).scoreLine}"`,
   );
   const questions = fieldOf(envelope, 'questions');
@@ -908,18 +862,12 @@ export function inspectMemberAnswers(
     );
   }
   for (const { entry, at } of entries) {
-    checkKeys(
-      findings,
-      at,
-      entry,
-      [integer('number'), text('question'), integer('submitted_answer'), integer('correct_answer')],
-      (key, q) => {
-        const card = readAnswerCard(q);
-        if (key === 'number' || key === 'question') return `"${card.heading}"`;
-        // The choices' marks follow the same two numbers as the summary line.
-        return `"${card.summary}"`;
-      },
-    );
+    checkKeys(findings, at, entry, expectedKeys(AnsweredQuestion), (key, q) => {
+      const card = readAnswerCard(q);
+      if (key === 'number' || key === 'question') return `"${card.heading}"`;
+      // The choices' marks follow the same two numbers as the summary line.
+      return `"${card.summary}"`;
+    });
     for (const key of ['submitted_answer', 'correct_answer']) {
       wholeInRange(findings, at, entry, key, 1, 3, 'no choice is marked');
     }
@@ -964,7 +912,7 @@ export function inspectAdminLeaderboard(envelope: JsonObject): Inspection {
       findings,
       at,
       entry,
-      [integer('rank'), text('name', 'harmless'), integer('quizzes_taken'), integer('total_score')],
+      expectedKeys(AdminLeaderboardEntry, { harmless: ['name'] }),
       (key, r) => {
         const row = readAdminLeaderboardEntry(r, place);
         if (key === 'rank') {

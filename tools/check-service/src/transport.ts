@@ -1,8 +1,8 @@
 // How the service is reached: the address by the app's own rules, the certificate, the time
 // each call takes against the app's limit, cross-origin access for the web build, compression.
 
-import { checkApiBaseUrl } from '../../../app/src/services/apiConfig.ts';
-import { ApiException } from '../../../app/src/services/ApiException.ts';
+import { checkApiBaseUrl } from '@orvandel/app/services/apiConfig.ts';
+import { ApiException } from '@orvandel/app/services/ApiException.ts';
 
 export type Level = 'ok' | 'note' | 'warning' | 'failure';
 

@@ -3,12 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import {
-  JsonNumber,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../../../app/src/lib/json.ts';
+import { JsonNumber, parseJson, type JsonObject, type JsonValue } from '@orvandel/app/lib/json.ts';
+
 import type { Finding, Verdict } from '../src/findings.ts';
 import {
   compareDailyWithResults,

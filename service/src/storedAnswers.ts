@@ -1,67 +1,26 @@
-// Answers made once and sent as the same bytes many times: the plain JSON and, the first
-// time a client asks for them, its gzip and brotli forms, once per version of the data.
+// The stored answers: answers made once and sent as the same bytes many times, the plain
+// JSON and, the first time a client asks for them, its gzip and brotli forms, once per
+// version of the data. Built here by hand rather than left to the compression hook, which
+// would serialise and compress the same megabyte again for every request.
+//
+// Every cached route works the same way: a StoredAnswer knows the version of the data its
+// answer shows and how to build the answer for it, and `serve` sends what it gives.
 //
 // An answer that ends with a few bytes of its own per request (the member's own standing
 // after the whole ranking) is kept "open": its stored gzip and brotli forms are flushed to
 // a byte boundary without ending the stream, and each request's tail follows them as an
 // uncompressed block plus the closing framing (for gzip the CRC and length, for brotli the
 // last, empty meta-block). The stored bytes are written out as they are next to the tail,
-// never copied into a new buffer per request (see sendStored).
+// never copied into a new buffer per request (see serve).
 
-import type { OutgoingHttpHeader, OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, crc32, deflateRaw, gzip } from 'node:zlib';
 
-import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { chosenCoding, encodingVary, type Coding } from './codings.ts';
 import { JSON_TYPE } from './json.ts';
-
-export type Coding = 'br' | 'gzip';
-
-/** The codings the service sends, in its order of preference. */
-export const CODINGS: Coding[] = ['br', 'gzip'];
-
-// Clients send few different Accept-Encoding values (each browser one of its own), and the
-// answer for each is asked on every request; a bounded memory keeps it cheap.
-const chosen = new Map<string, Coding | null>();
-
-/**
- * The coding to answer a request with, from its Accept-Encoding; undefined for plain bytes.
- * As in the compression hook, "*" and "x-gzip" are read as gzip, so that every answer to
- * one client is coded alike.
- */
-export function chosenCoding(
-  request: FastifyRequest,
-  codings: Coding[] = CODINGS,
-): Coding | undefined {
-  const accepted = request.headers['accept-encoding'];
-  if (typeof accepted !== 'string') return undefined;
-  const key = codings === CODINGS ? accepted : `${codings.join()}\n${accepted}`;
-  let coding = chosen.get(key);
-  if (coding === undefined) {
-    coding = negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), codings);
-    if (chosen.size >= 100) chosen.clear();
-    chosen.set(key, coding);
-  }
-  return coding ?? undefined;
-}
-
-/**
- * Marks an answer as chosen by Accept-Encoding, keeping what Vary already names. Written in
- * lower case, as the compression hook writes and looks for it, so that it is named once.
- */
-export function varyOnEncoding(reply: FastifyReply): void {
-  const marked = encodingVary(reply.getHeader('vary'));
-  if (marked !== undefined) reply.header('vary', marked);
-}
-
-/** The Vary value that adds Accept-Encoding to `vary`; undefined when it names it already. */
-function encodingVary(vary: OutgoingHttpHeader | undefined): string | undefined {
-  if (vary === undefined || vary === '') return 'accept-encoding';
-  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary))) return undefined;
-  return `${String(vary)}, accept-encoding`;
-}
 
 const gzipAsync = promisify(gzip);
 const deflateRawAsync = promisify(deflateRaw);
@@ -143,7 +102,7 @@ export class StoredJson {
   private brotliBytes: Buffer | undefined;
   /** How many compressed forms were made, per coding (the tests check they are reused). */
   readonly made: Record<Coding, number> = { br: 0, gzip: 0 };
-  /** Small stored forms as text of one character per byte (see sendStored). */
+  /** Small stored forms as text of one character per byte (see serve). */
   private readonly texts = new Map<Buffer, string>();
 
   private constructor(plain: Buffer, open: boolean) {
@@ -159,6 +118,11 @@ export class StoredJson {
   /** The start of answers that each end with a tail of their own. */
   static open(json: string): StoredJson {
     return new StoredJson(Buffer.from(json), true);
+  }
+
+  /** Answer bytes made elsewhere (the list worker's), kept without a copy. */
+  static fromBytes(bytes: Uint8Array, open = false): StoredJson {
+    return new StoredJson(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), open);
   }
 
   private gzip(): Promise<unknown> {
@@ -239,6 +203,76 @@ export class StoredJson {
   }
 }
 
+/** Where a stored answer comes from: what its data is at, and how it is built. */
+export interface AnswerSource<T> {
+  /** The state of the data the answer shows now; cheap, as it is read on every request. */
+  version(): string;
+  /** The answer for the data as it is, with the state of the data it was read at. */
+  build(): Promise<{ version: string; value: T }>;
+}
+
+/**
+ * One answer kept as long as the data it was built from, and built again when that moves:
+ * once however many requests ask meanwhile. A request waits for a build that read the data
+ * after the request read the version, so it is never answered with a state older than the
+ * one it saw; while one build runs, the requests that saw newer versions share the next.
+ */
+export class StoredAnswer<T> {
+  private readonly source: AnswerSource<T>;
+  private kept: { version: string; value: T } | undefined;
+  private running: { asked: string; done: Promise<T> } | undefined;
+  private queued: Promise<T> | undefined;
+  /** How many times it was built (the tests check that requests reuse it). */
+  builds = 0;
+
+  constructor(source: AnswerSource<T>) {
+    this.source = source;
+  }
+
+  /** The answer last built, if any. */
+  get current(): T | undefined {
+    return this.kept?.value;
+  }
+
+  /** The answer for the data as it is now: at once when kept, else once built. */
+  get(): T | Promise<T> {
+    const version = this.source.version();
+    if (this.kept?.version === version) return this.kept.value;
+    if (this.running?.asked === version) return this.running.done;
+    if (this.running) {
+      // After the running build, whose data may be older than `version`.
+      this.queued ??= this.running.done.then(
+        () => this.startQueued(version),
+        () => this.startQueued(version),
+      );
+      return this.queued;
+    }
+    return this.start(version);
+  }
+
+  private startQueued(asked: string): Promise<T> {
+    this.queued = undefined;
+    return this.start(asked);
+  }
+
+  private start(asked: string): Promise<T> {
+    this.builds++;
+    const done: Promise<T> = this.source.build().then(
+      (built) => {
+        this.kept = built;
+        if (this.running?.done === done) this.running = undefined;
+        return built.value;
+      },
+      (error: unknown) => {
+        if (this.running?.done === done) this.running = undefined;
+        throw error;
+      },
+    );
+    this.running = { asked, done };
+    return done;
+  }
+}
+
 /**
  * An answer up to this size goes out in one write with its headers, as text whose characters
  * are its bytes; a larger one as its buffers, which are not copied per request.
@@ -246,10 +280,10 @@ export class StoredJson {
 const ONE_WRITE_LIMIT = 16 * 1024;
 
 /**
- * Answers with `stored` (and, for an open answer, `tail` after it) in the coding the client
- * prefers, with its exact length. Such routes are left out of the compression hook. Returns
- * nothing when the answer went out at once, and a promise when its coding had to be made
- * first (the route returns either to Fastify).
+ * Answers with a stored answer (and, for an open answer, `tail` after it) in the coding the
+ * client prefers, with its exact length; the answer may still be building. Such routes are
+ * left out of the compression hook. Returns nothing when the answer went out at once, and a
+ * promise when it or its coding had to be made first (the route returns either to Fastify).
  *
  * The answer is written to the connection as its stored bytes, without Fastify's send: that
  * takes one buffer (which would mean copying the stored megabyte into a new one for every
@@ -258,12 +292,15 @@ const ONE_WRITE_LIMIT = 16 * 1024;
  * the reply is taken over once the headers set so far are complete. Hooks that run on
  * sending (onSend) do not run for it; onResponse and the request log still do.
  */
-export function sendStored(
+export function serve(
   request: FastifyRequest,
   reply: FastifyReply,
-  stored: StoredJson,
+  answer: StoredJson | Promise<StoredJson>,
   tail?: string,
 ): Promise<void> | undefined {
+  if (answer instanceof Promise)
+    return answer.then((stored) => serve(request, reply, stored, tail));
+  const stored = answer;
   const coding = chosenCoding(request);
   const rest = tail === undefined ? undefined : Buffer.from(tail);
   const chunks = stored.chunksIfMade(coding, rest);

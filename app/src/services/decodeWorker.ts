@@ -1,0 +1,22 @@
+// The web build's decoding worker: decodes each answer it is sent (the same strict UTF-8 and
+// lossless JSON reading as on the page) and sends it back in slices (answerSlices.ts).
+import { decodeJsonBytes } from '../lib/json';
+
+import { answerMessages, type WorkerMessage } from './answerSlices';
+
+type Scope = {
+  onmessage: ((event: MessageEvent<{ id: number; bytes: ArrayBuffer }>) => void) | null;
+  postMessage: (message: WorkerMessage) => void;
+};
+const scope = self as unknown as Scope;
+
+scope.onmessage = ({ data: { id, bytes } }) => {
+  let messages;
+  try {
+    messages = [...answerMessages(id, decodeJsonBytes(new Uint8Array(bytes)))];
+  } catch (error) {
+    scope.postMessage({ id, kind: 'failed', message: String(error) });
+    return;
+  }
+  for (const message of messages) scope.postMessage(message);
+};

@@ -1,0 +1,105 @@
+// The sign-in throttle for the service benchmark: a table filled with the counters of a
+// credential-stuffing run (every attempt from a new address at a new e-mail address), and
+// the cost of one check measured at two sizes of that table.
+import { DEFAULT_THROTTLE, LoginThrottle, type Attempt } from '../src/throttle.ts';
+
+/** The n-th stuffing address: consecutive ones in different /16s, as a botnet's are. */
+export function stuffingAddress(n: number): string {
+  return `${11 + (n % 200)}.${Math.floor(n / 200) % 256}.${Math.floor(n / 51_200) % 256}.${Math.floor(n / 13_107_200) % 256}`;
+}
+
+/** Counts stuffing attempts at `time` until the throttle holds `keys` counters. */
+export function fill(throttle: LoginThrottle, keys: number, time: number): number {
+  let n = 0;
+  while (throttle.size < keys) {
+    throttle.begin(stuffingAddress(n), `stuffed${n}@bench.example`, time);
+    n++;
+  }
+  return n;
+}
+
+/** Stuffing attempts past those that filled a table: addresses and e-mail addresses not seen. */
+let fresh = 50_000_000;
+
+/**
+ * Microseconds per check by a client never seen before, at an e-mail address never seen
+ * before, as in credential stuffing; each attempt is taken back (its password never
+ * checked). A table is built again once it holds more than `regrow` counters, outside the
+ * time measured, so that it stays near its size.
+ */
+export function checkCost(size: number, checks: number, time: number): number {
+  const regrow = Math.max(1000, size * 1.1);
+  let throttle = new LoginThrottle(DEFAULT_THROTTLE);
+  fill(throttle, size, time);
+  let spent = 0;
+  for (let done = 0; done < checks;) {
+    if (throttle.size > regrow) {
+      throttle = new LoginThrottle(DEFAULT_THROTTLE);
+      fill(throttle, size, time);
+    }
+    const batch = Math.min(checks - done, 500);
+    const started = performance.now();
+    for (let i = 0; i < batch; i++) {
+      const n = fresh++;
+      const attempt = throttle.begin(stuffingAddress(n), `stuffed${n}@bench.example`, time + 1);
+      if ('lane' in attempt) throttle.cancel(attempt as Attempt);
+    }
+    spent += performance.now() - started;
+    done += batch;
+  }
+  return (spent / checks) * 1000;
+}
+
+/** Check costs at two sizes of table, alternating round by round (ABBA). */
+export function checkCosts(
+  sizes: [number, number],
+  rounds: number,
+): { small: number[]; large: number[] } {
+  const time = Date.now();
+  const result = { small: [] as number[], large: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
+    for (const which of order) {
+      const cost = checkCost(sizes[which], 30_000, time);
+      (which === 0 ? result.small : result.large).push(cost);
+    }
+  }
+  return result;
+}
+
+/**
+ * `loops` sign-in loops, each sending its next wrong sign-in as soon as the last is
+ * answered, every one from a new address behind the trusted proxy, at the bench members;
+ * until `stop` is called, which gives the answers by status.
+ */
+export function signInLoops(
+  api: string,
+  loops: number,
+  members: number,
+): { stop: () => Promise<Map<number, number>> } {
+  const statuses = new Map<number, number>();
+  let running = true;
+  const loop = async () => {
+    while (running) {
+      const n = fresh++;
+      const response = await fetch(`${api}/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': stuffingAddress(n) },
+        body: JSON.stringify({
+          email: `member${(n % members) + 1}@bench.example`,
+          password: 'not the password',
+        }),
+      });
+      await response.arrayBuffer();
+      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+    }
+  };
+  const all = Promise.all(Array.from({ length: loops }, loop));
+  return {
+    stop: async () => {
+      running = false;
+      await all;
+      return statuses;
+    },
+  };
+}

@@ -1,0 +1,176 @@
+// Limits on the connections the service holds, so that clients that send slowly or open
+// many connections cannot take the file descriptors every other member needs: time-outs
+// for a request's headers, for the whole request and for an idle kept-alive connection,
+// and caps on the connections open at once, per client and in total. Node's own total cap
+// (`maxConnections`) closes a connection without a word; these answer it in the envelope.
+
+import type { Server } from 'node:http';
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
+
+import { rawErrorAnswer } from './errorReplies.ts';
+import type { TrustProxy } from './settings.ts';
+import { clientKey } from './throttle.ts';
+
+export interface ConnectionLimits {
+  /** Time for a request's line and headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** Time a kept-alive connection may wait idle for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once, in total. */
+  maxConnections: number;
+  /** Connections open at once from one client (an IPv4 address or an IPv6 /64). */
+  maxConnectionsPerClient: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 30_000,
+  maxConnections: 10_000,
+  maxConnectionsPerClient: 256,
+};
+
+const SETTINGS: [keyof ConnectionLimits, string][] = [
+  ['headersTimeoutMs', 'QUIZ_HEADERS_TIMEOUT_MS'],
+  ['requestTimeoutMs', 'QUIZ_REQUEST_TIMEOUT_MS'],
+  ['keepAliveTimeoutMs', 'QUIZ_KEEP_ALIVE_TIMEOUT_MS'],
+  ['maxConnections', 'QUIZ_MAX_CONNECTIONS'],
+  ['maxConnectionsPerClient', 'QUIZ_MAX_CONNECTIONS_PER_CLIENT'],
+];
+
+/** Reads the limits from the environment (whole numbers of at least 1); throws on a bad one. */
+export function readConnectionLimits(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const [key, name] of SETTINGS) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1)
+      throw new Error(`${name} must be a whole number of at least 1, not "${text}".`);
+    limits[key] = Number(text);
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      `QUIZ_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than QUIZ_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs}).`,
+    );
+  }
+  return limits;
+}
+
+/** The time-outs in Fastify's options (Fastify's own request time-out is none at all). */
+export function timeoutOptions(limits: ConnectionLimits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A connection on which nothing moves either way (a client that stopped reading its
+    // answer) is closed after twice the request time.
+    connectionTimeout: 2 * limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for requests past their time this often (30 s by default, which would
+      // let a slow body stay up to twice its time).
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(10, Math.floor(limits.headersTimeoutMs / 4)),
+      ),
+    },
+  };
+}
+
+// proxy-addr's names for whole ranges, as QUIZ_TRUST_PROXY takes them.
+const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/** An IPv4 address mapped into IPv6 as the plain IPv4 address. */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? (mapped[1] as string) : address;
+}
+
+/** Whether a connection's address is one of the trusted proxies. */
+export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean {
+  if (trustProxy === false) return () => false;
+  const list = new BlockList();
+  for (const entry of trustProxy) {
+    const named = NAMED_RANGES[entry];
+    if (named) {
+      for (const [network, bits, family] of named) list.addSubnet(network, bits, family);
+      continue;
+    }
+    const [address = '', bits] = entry.split('/');
+    const plain = plainAddress(address);
+    const family = isIPv4(plain) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(plain, family);
+    else list.addSubnet(plain, Number(bits) - (plain === address ? 0 : 96), family);
+  }
+  return (address) => {
+    const plain = plainAddress(address);
+    if (isIPv4(plain)) return list.check(plain, 'ipv4');
+    return isIPv6(plain) && list.check(plain, 'ipv6');
+  };
+}
+
+const PER_CLIENT = 'Too many connections from your network. Please try again in a moment.';
+const IN_TOTAL = 'The service is busy right now. Please try again in a moment.';
+
+/**
+ * Caps the connections `server` holds. A connection from a trusted proxy carries many
+ * clients, so only the total cap applies to it (the proxy limits its own clients).
+ */
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean,
+): void {
+  let open = 0;
+  const perClient = new Map<string, number>();
+  // Node's HTTP server takes new connections in a listener of its own; it is called only
+  // for the connections let in.
+  const listeners = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const client = isProxy(address) ? undefined : clientKey(address);
+    const fromClient = client === undefined ? 0 : (perClient.get(client) ?? 0);
+    if (open >= limits.maxConnections) return refuse(socket, 503, IN_TOTAL);
+    if (client !== undefined && fromClient >= limits.maxConnectionsPerClient)
+      return refuse(socket, 429, PER_CLIENT);
+    open++;
+    if (client !== undefined) perClient.set(client, fromClient + 1);
+    socket.once('close', () => {
+      open--;
+      if (client === undefined) return;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left === 0) perClient.delete(client);
+      else perClient.set(client, left);
+    });
+    for (const listener of listeners) listener.call(server, socket);
+  });
+}
+
+/**
+ * Answers a connection that is not let in, before its request has been read (HTTP lets a
+ * server answer early), and closes it; what the client sends meanwhile is read and
+ * dropped, so that closing does not reset the connection before the answer is read.
+ */
+function refuse(socket: Socket, status: number, message: string): void {
+  socket.on('error', () => socket.destroy());
+  socket.setTimeout(2000, () => socket.destroy());
+  socket.resume();
+  socket.end(rawErrorAnswer(status, message, ['access-control-allow-origin: *', 'retry-after: 5']));
+}

@@ -1,0 +1,26 @@
+// The list worker: builds the large cached answers (listBuilds.ts) on a connection of its
+// own to the service's database file, one request at a time, and hands the bytes back
+// uncopied. The connection is opened per build (a millisecond, against tens for a build) so
+// that an idle worker holds nothing open: the file counts as unused once the service's own
+// connection is closed, as a restore requires.
+
+import { DatabaseSync } from 'node:sqlite';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { buildList, transferables, type ListKind } from './listBuilds.ts';
+
+const { path } = workerData as { path: string };
+
+parentPort?.on('message', ({ id, kind }: { id: number; kind: ListKind }) => {
+  let db: DatabaseSync | undefined;
+  try {
+    db = new DatabaseSync(path);
+    db.exec('PRAGMA busy_timeout = 5000');
+    const built = buildList(db, kind);
+    parentPort?.postMessage({ id, built }, transferables(built));
+  } catch (error) {
+    parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    db?.close();
+  }
+});

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { limitConnections, proxyCheck, type ConnectionLimits } from '../connections.ts';
+import type { TrustProxy } from '../settings.ts';
+
+/** Caps the connections of the server, in all and per client (see connections.ts). */
+export const connectionLimits = fp(
+  async (app: FastifyInstance, options: { limits: ConnectionLimits; trustProxy: TrustProxy }) => {
+    limitConnections(app.server, options.limits, proxyCheck(options.trustProxy));
+  },
+  { name: 'connection-limits' },
+);
