@@ -14,7 +14,7 @@ export default defineConfig([
       'e2e/playwright-report/**',
       'service/data/**',
       '**/reports/mutation/**',
-      '**/.stryker-tmp/**',
+      '**/.stryker-tmp*/**',
     ],
   },
   expoConfig,

@@ -72,3 +72,33 @@ test.each<[string, ((bytes: Uint8Array) => string) | null, string]>([
   expect(thrown).toBeInstanceOf(Utf8Error);
   expect(String(thrown)).toBe(reported);
 });
+
+test('decodeUtf8 reports Utf8Error whichever decoder runs', () => {
+  expect(() => decodeUtf8(new Uint8Array([0xc0, 0x80]))).toThrow(Utf8Error);
+});
+
+test('the portable decoder agrees with the native one on random bytes', () => {
+  const native = decodeUtf8Native ?? decodeUtf8Portable;
+  const outcome = (decode: (b: Uint8Array) => string, bytes: Uint8Array) => {
+    try {
+      return decode(bytes);
+    } catch {
+      return 'malformed';
+    }
+  };
+  fc.assert(
+    fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+      expect(outcome(decodeUtf8Portable, bytes)).toBe(outcome(native, bytes));
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+test('the portable decoder round-trips long text across its internal chunks', () => {
+  fc.assert(
+    fc.property(fc.string({ unit: 'grapheme', minLength: 3000, maxLength: 6000 }), (text) => {
+      expect(decodeUtf8Portable(new TextEncoder().encode(text))).toBe(text);
+    }),
+    { numRuns: 20 },
+  );
+});
