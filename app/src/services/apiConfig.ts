@@ -106,6 +106,7 @@ declare const __DEV__: boolean | undefined;
 
 /** True in a development build (Metro's __DEV__); false in release builds and plain Node. */
 export function isDevelopmentBuild(): boolean {
+  // Stryker disable next-line all: Metro's constant; the checks that depend on it are told the build kind by their callers
   return typeof __DEV__ !== 'undefined' && __DEV__ === true;
 }
 

@@ -120,6 +120,8 @@ export function createWebSecureStore(parts: () => WebSecureStoreParts): SecureSt
 
 // --- The browser's parts ------------------------------------------------------------------------
 
+// Stryker disable all: IndexedDB and the browser's crypto exist only in a browser, where the e2e tests cover them
+
 const databaseName = 'orvandel-secure-store';
 const objectStoreName = 'keys';
 const keyId = 'aes-gcm-256';
@@ -182,5 +184,7 @@ function browserParts(): WebSecureStoreParts {
     cipherStore: globalThis.localStorage,
   };
 }
+
+// Stryker restore all
 
 export const secureStore: SecureStore = createWebSecureStore(browserParts);
