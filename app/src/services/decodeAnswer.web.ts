@@ -3,6 +3,7 @@
 // a phone. The worker uses the same reading (lib/json.ts) and sends the result back in slices
 // (answerSlices.ts), each taken in by a short task. Smaller answers, and any answer when no
 // worker can be had, are decoded on the page as before.
+// Stryker disable all: runs only in a browser (a Worker), where the e2e tests cover it
 import { decodeJsonBytes, type JsonObject, type JsonValue } from '../lib/json';
 
 import { fromCloned, type WorkerMessage } from './answerSlices';

@@ -1,5 +1,6 @@
 // The web build's decoding worker: decodes each answer it is sent (the same strict UTF-8 and
 // lossless JSON reading as on the page) and sends it back in slices (answerSlices.ts).
+// Stryker disable all: runs only in a browser (a Worker), where the e2e tests cover it
 import { decodeJsonBytes } from '../lib/json';
 
 import { answerMessages, type WorkerMessage } from './answerSlices';
