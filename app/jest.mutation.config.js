@@ -1,3 +1,4 @@
+/* global __dirname */
 // The jest projects of jest.config.js, for mutation testing (npm run mutation). Stryker learns
 // which test reaches which mutant through its own test environment, which it sets at the top
 // level, and jest then uses it in every project: test/mutation/strykerEnvironment.js, wrapped by

@@ -59,9 +59,14 @@ for (const part of toRun) {
       }
     }
     const total = caught + missed;
+    const label = `${part.dir}/${folder}`.padEnd(16);
+    // A run limited by --mutate reports only the files it mutated.
+    if (total === 0 && leftOut === 0) {
+      console.log(`${label}   n/a    not in the last run's report`);
+      continue;
+    }
     const score = total === 0 ? 100 : (100 * caught) / total;
     if (score < TARGET) failed = true;
-    const label = `${part.dir}/${folder}`.padEnd(16);
     console.log(
       `${label} ${score.toFixed(1).padStart(5)} %  ${String(caught).padStart(6)}  ${String(missed).padStart(6)}  ${String(leftOut).padStart(8)}`,
     );
