@@ -34,7 +34,9 @@ const MAX_KNOWN_CLIENTS_PER_EMAIL = 20;
 
 /**
  * Counters kept before new clients are counted by their /16 (IPv4) or /48 (IPv6); at twice
- * as many, by their /8 or /32. About 180 bytes each: about 90 MB at the first step.
+ * as many, by their /8 or /32. About 50 bytes each (a 16-byte slot of a table kept a quarter
+ * to half full, and 16 bytes in the expiry queue), about 25 MB at the first step; a counter
+ * with more than one attempt in the window also has a small array of its times.
  */
 export const DEFAULT_MAX_KEYS = 500_000;
 
@@ -124,44 +126,50 @@ export interface Refusal {
   limit: ThrottleLimit;
 }
 
-/** A text's 64-bit fingerprint, as two 32-bit halves. */
+/** A text's 64-bit fingerprint, as two 32-bit halves (the first never 0). */
 interface Fingerprint {
   a: number;
   b: number;
+}
+
+/** A table of counters: each slot 16 bytes, the fingerprint in words 0 and 1, then a time. */
+interface Slots {
+  words: Uint32Array;
+  times: Float64Array;
+  mask: number;
+}
+
+function slots(count: number): Slots {
+  const words = new Uint32Array(4 * count);
+  return { words, times: new Float64Array(words.buffer), mask: count - 1 };
 }
 
 /**
  * The counters of the throttle, kept flat so that a table of a million costs a check about
  * what a table of ten does: an open-addressing hash table in one typed array, keyed by a
  * 64-bit fingerprint of the counter's name (hashed with a key made at start-up, so nobody
- * can pick names that crowd one place), with each counter's times in typed arrays too. A
- * check then touches a cache line or two per counter instead of a chain of strings and
- * arrays scattered over the heap, and the garbage collector has next to nothing to trace.
- * Only a counter with more than one time in the window has a small array of its own.
+ * can pick names that crowd one place), each slot holding its counter's time when it has
+ * just one. A look-up, a count and a removal then read one cache line, instead of a chain
+ * of strings and arrays scattered over the heap, and the garbage collector has next to
+ * nothing to trace. Only a counter with more than one time in the window has a small
+ * array of its own.
+ *
+ * A slot's time is the counter's only time; NaN when it holds none; -(n + 1) when its
+ * times (oldest first) are list n; MOVED in the old table for a counter no longer there.
  *
  * Two names share a counter only if their fingerprints agree, about one chance in 10^7
  * for a whole table of a million; sharing would count both more strictly, never less.
  *
- * When the table grows, its counters move to the bigger one a few at a time with each new
- * counter (a look-up meanwhile tries both), so no check waits for a million to move.
+ * When the table grows, its counters move to one twice as big a few slots at a time with
+ * each check (a look-up meanwhile tries both), so that no check waits for a million.
  */
 class Counters {
   private readonly seeds = getRandomValues(new Uint32Array(4));
-  // Slot i is [fingerprint high, fingerprint low, counter + 1 (0: free), unused], probed in
-  // order from the slot the fingerprint names; kept at most half full.
-  private slots = new Uint32Array(4 * 1024);
-  private mask = 1023;
-  /** The table being emptied into `slots` while it grows, and the next counter to move. */
-  private old: { slots: Uint32Array; mask: number; next: number } | undefined;
-  // Per counter, 16 bytes side by side so that a visit reads one cache line: its
-  // fingerprint (to find its slot again) in words 0 and 1, and in the second double its
-  // time when it holds just one, NaN when it holds none, HELD_IN_LIST when its times
-  // (oldest first) are in `lists`, FREE when the counter is not in use.
-  private words = new Uint32Array(4 * 512);
-  private times = new Float64Array(this.words.buffer);
-  private readonly lists = new Map<number, number[]>();
-  private readonly free: number[] = [];
-  private made = 0;
+  private table = slots(1024);
+  /** The table being emptied into `table` while it grows, and its next slot to move. */
+  private old: (Slots & { next: number }) | undefined;
+  private readonly lists: number[][] = [];
+  private readonly freeLists: number[] = [];
   /** Counters in use. */
   size = 0;
 
@@ -186,94 +194,112 @@ class Counters {
    * in two lanes with their own seeds.
    */
   name(kind: number, client: Fingerprint | undefined, email: Fingerprint | undefined): Fingerprint {
-    const words = [kind, client?.a ?? 0, client?.b ?? 0, email?.a ?? 0, email?.b ?? 0];
     let a = this.seeds[2] as number;
     let b = this.seeds[3] as number;
-    for (const word of words) {
+    for (const word of [kind, client?.a ?? 0, client?.b ?? 0, email?.a ?? 0, email?.b ?? 0]) {
       a = murmurStep(a, word);
       b = murmurStep(b, word ^ 0x5bd1e995);
     }
-    return { a: mix32(a ^ 20) >>> 0, b: mix32(b ^ 20) >>> 0 };
-  }
-
-  /** The counter with this fingerprint, or -1. */
-  find(name: Fingerprint): number {
-    const found = locate(this.slots, this.mask, name.a, name.b);
-    return found < 0 && this.old ? locate(this.old.slots, this.old.mask, name.a, name.b) : found;
-  }
-
-  /** Makes the counter with this fingerprint (not in the table), holding one time. */
-  add(name: Fingerprint, time: number): number {
-    if (this.old) this.move(2);
-    else if (2 * (this.size + 1) > this.mask + 1) this.grow();
-    let counter = this.free.pop();
-    if (counter === undefined) {
-      counter = this.made++;
-      if (4 * counter === this.words.length) this.growCounters();
-    }
-    this.words[4 * counter] = name.a;
-    this.words[4 * counter + 1] = name.b;
-    this.times[2 * counter + 1] = time;
-    this.place(counter);
-    this.size++;
-    return counter;
-  }
-
-  /** Puts a counter in `slots`, unless it is there already. */
-  private place(counter: number): void {
-    const slots = this.slots;
-    let slot = (this.words[4 * counter + 1] as number) & this.mask;
-    for (; slots[slot * 4 + 2] !== 0; slot = (slot + 1) & this.mask)
-      if (slots[slot * 4 + 2] === counter + 1) return;
-    slots[slot * 4] = this.words[4 * counter] as number;
-    slots[slot * 4 + 1] = this.words[4 * counter + 1] as number;
-    slots[slot * 4 + 2] = counter + 1;
-  }
-
-  private grow(): void {
-    this.old = { slots: this.slots, mask: this.mask, next: 0 };
-    this.slots = new Uint32Array(2 * this.slots.length);
-    this.mask = 2 * this.mask + 1;
+    return { a: mix32(a ^ 20) >>> 0 || 1, b: mix32(b ^ 20) >>> 0 };
   }
 
   /**
-   * Moves up to `budget` counters from the old table. Counters are numbered up to the most
-   * the old table held at once, half its size; at two a step they have all moved before
-   * the new table, twice as big, is more than three eighths full.
+   * Where the counter with this fingerprint is, or -1: a slot of the table, or IN_OLD plus
+   * a slot of the old table while it grows (valid until the next `step` or `remove`).
    */
+  find(name: Fingerprint): number {
+    const found = locate(this.table, name.a, name.b);
+    if (found >= 0 || !this.old) return found;
+    const old = locate(this.old, name.a, name.b);
+    return old < 0 || this.old.times[2 * old + 1] === MOVED ? -1 : IN_OLD + old;
+  }
+
+  /** Reads the first slot of each name, so that the look-ups that follow find them cached. */
+  touch(names: Fingerprint[]): void {
+    const { words, mask } = this.table;
+    let read = 0;
+    for (const name of names) read ^= words[(name.b & mask) * 4] as number;
+    this.touched = read;
+  }
+
+  /** What `touch` read, kept so that the reads are not optimised away. */
+  private touched = 0;
+
+  /**
+   * Makes the counter with this fingerprint (not in the table), holding one time; `step`
+   * has made room for it.
+   */
+  add(name: Fingerprint, time: number): void {
+    this.size++;
+    put(this.table, name.a, name.b, time);
+  }
+
+  /**
+   * Before a check: makes room for the three counters it may make, keeping the table at
+   * most half full, by starting a table twice as big; or moves a few more slots of the
+   * old one. The old table is at most half full, so at 8 slots a check it is empty before
+   * the new one is more than seven eighths of half full (three counters a check).
+   */
+  step(): void {
+    if (2 * (this.size + 3) > this.table.mask + 1) {
+      if (this.old) this.move(this.old.mask + 1);
+      this.old = { ...this.table, next: 0 };
+      this.table = slots(2 * (this.table.mask + 1));
+    } else if (this.old) this.move(8);
+  }
+
+  /** Moves up to `budget` slots of the old table into the table. */
   private move(budget: number): void {
-    const old = this.old as NonNullable<Counters['old']>;
-    for (let done = 0; done < budget && old.next < this.made; done++, old.next++)
-      if (this.times[2 * old.next + 1] !== FREE) this.place(old.next);
-    if (old.next >= this.made) this.old = undefined;
+    const old = this.old as Slots & { next: number };
+    const end = Math.min(old.mask + 1, old.next + budget);
+    for (; old.next < end; old.next++) {
+      const time = old.times[2 * old.next + 1] as number;
+      if (old.words[4 * old.next] === 0 || time === MOVED) continue;
+      put(
+        this.table,
+        old.words[4 * old.next] as number,
+        old.words[4 * old.next + 1] as number,
+        time,
+      );
+      old.times[2 * old.next + 1] = MOVED;
+    }
+    if (old.next > old.mask) this.old = undefined;
   }
 
-  private growCounters(): void {
-    const words = new Uint32Array(2 * this.words.length);
-    words.set(this.words);
-    this.words = words;
-    this.times = new Float64Array(words.buffer);
-  }
-
-  /** Removes a counter from the table (and from the old one while it grows). */
-  remove(counter: number): void {
-    const home = this.words[4 * counter + 1] as number;
-    unlink(this.slots, this.mask, home, counter);
-    if (this.old) unlink(this.old.slots, this.old.mask, home, counter);
-    if (this.times[2 * counter + 1] === HELD_IN_LIST) this.lists.delete(counter);
-    this.times[2 * counter + 1] = FREE;
-    this.free.push(counter);
+  /** Removes a counter. */
+  remove(at: number): void {
+    const slot = this.timeOf(at);
+    const time = this.times(at)[slot] as number;
+    if (time < 0) this.dropList(-time - 1);
+    if (at >= IN_OLD) (this.old as Slots).times[slot] = MOVED;
+    else unlink(this.table, at);
     this.size--;
   }
 
+  private times(at: number): Float64Array {
+    return at < IN_OLD ? this.table.times : (this.old as Slots).times;
+  }
+
+  /** The index of a counter's time in its table's `times`. */
+  private timeOf(at: number): number {
+    return 2 * (at < IN_OLD ? at : at - IN_OLD) + 1;
+  }
+
+  private dropList(list: number): void {
+    (this.lists[list] as number[]).length = 0;
+    this.freeLists.push(list);
+  }
+
   /** How many times the counter holds, after dropping those at or before `since`. */
-  count(counter: number, since: number): number {
-    const time = this.times[2 * counter + 1] as number;
-    if (time !== HELD_IN_LIST) {
-      if (time <= since) this.times[2 * counter + 1] = Number.NaN;
+  count(at: number, since: number): number {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const time = times[slot] as number;
+    if (!(time < 0)) {
+      if (time <= since) times[slot] = Number.NaN;
       return time > since ? 1 : 0;
     }
-    const list = this.lists.get(counter) as number[];
+    const list = this.lists[-time - 1] as number[];
     let expired = 0;
     while (expired < list.length && (list[expired] as number) <= since) expired++;
     if (expired > 0) list.splice(0, expired);
@@ -281,67 +307,86 @@ class Counters {
   }
 
   /** The counter's time at `index`, oldest first (of those `count` left). */
-  time(counter: number, index: number): number {
-    const time = this.times[2 * counter + 1] as number;
-    return time === HELD_IN_LIST ? (this.lists.get(counter)?.[index] as number) : time;
+  time(at: number, index: number): number {
+    const time = this.times(at)[this.timeOf(at)] as number;
+    return time < 0 ? (this.lists[-time - 1]?.[index] as number) : time;
   }
 
-  push(counter: number, time: number): void {
-    const only = this.times[2 * counter + 1] as number;
-    if (only === HELD_IN_LIST) this.lists.get(counter)?.push(time);
-    else if (Number.isNaN(only)) this.times[2 * counter + 1] = time;
+  push(at: number, time: number): void {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const only = times[slot] as number;
+    if (only < 0) (this.lists[-only - 1] as number[]).push(time);
+    else if (Number.isNaN(only)) times[slot] = time;
     else {
-      this.lists.set(counter, [only, time]);
-      this.times[2 * counter + 1] = HELD_IN_LIST;
+      const list = this.freeLists.pop() ?? this.lists.push([]) - 1;
+      (this.lists[list] as number[]).push(only, time);
+      times[slot] = -list - 1;
     }
   }
 
   /** Takes back one time (the last equal to `time`), if the counter still holds it. */
-  takeBack(counter: number, time: number): void {
-    const only = this.times[2 * counter + 1] as number;
-    if (only === time) this.times[2 * counter + 1] = Number.NaN;
-    if (only !== HELD_IN_LIST) return;
-    const list = this.lists.get(counter) as number[];
+  takeBack(at: number, time: number): void {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const only = times[slot] as number;
+    if (only === time) times[slot] = Number.NaN;
+    if (!(only < 0)) return;
+    const list = this.lists[-only - 1] as number[];
     const index = list.lastIndexOf(time);
     if (index >= 0) list.splice(index, 1);
   }
 
-  clear(counter: number): void {
-    this.lists.delete(counter);
-    this.times[2 * counter + 1] = Number.NaN;
+  clear(at: number): void {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const only = times[slot] as number;
+    if (only < 0) this.dropList(-only - 1);
+    times[slot] = Number.NaN;
   }
 }
 
-/** A counter's time that says its times are in a list; no attempt is made at it. */
-const HELD_IN_LIST = Number.NEGATIVE_INFINITY;
-/** A counter's time that says it is not in use. */
-const FREE = Number.POSITIVE_INFINITY;
+/** Added to a slot of the old table to tell where a counter is. */
+const IN_OLD = 2 ** 31;
+/** The time of a slot in the old table whose counter has moved on or is gone. */
+const MOVED = Number.POSITIVE_INFINITY;
 
-/** The counter in `slots` with this fingerprint, or -1. */
-function locate(slots: Uint32Array, mask: number, high: number, low: number): number {
-  for (let slot = low & mask; ; slot = (slot + 1) & mask) {
-    const counter = slots[slot * 4 + 2] as number;
-    if (counter === 0) return -1;
-    if (slots[slot * 4 + 1] === low && slots[slot * 4] === high) return counter - 1;
+/** The slot of the counter with this fingerprint, or -1. */
+function locate(table: Slots, high: number, low: number): number {
+  const words = table.words;
+  for (let slot = low & table.mask; ; slot = (slot + 1) & table.mask) {
+    const first = words[slot * 4] as number;
+    if (first === 0) return -1;
+    if (first === high && words[slot * 4 + 1] === low) return slot;
   }
+}
+
+/** Puts a counter in the first free slot from its own, gives the slot. */
+function put(table: Slots, high: number, low: number, time: number): number {
+  const words = table.words;
+  let slot = low & table.mask;
+  while (words[slot * 4] !== 0) slot = (slot + 1) & table.mask;
+  words[slot * 4] = high;
+  words[slot * 4 + 1] = low;
+  table.times[2 * slot + 1] = time;
+  return slot;
 }
 
 /**
- * Takes a counter out of `slots`, if it is there, moving up the entries after it that may
- * take its place, so that no probe stops short and no tombstones build up.
+ * Frees a slot, moving up the entries after it that may take its place, so that no probe
+ * stops short and no tombstones build up.
  */
-function unlink(slots: Uint32Array, mask: number, low: number, counter: number): void {
-  let hole = low & mask;
-  for (; slots[hole * 4 + 2] !== counter + 1; hole = (hole + 1) & mask)
-    if (slots[hole * 4 + 2] === 0) return;
-  for (let next = (hole + 1) & mask; slots[next * 4 + 2] !== 0; next = (next + 1) & mask) {
-    const home = (slots[next * 4 + 1] as number) & mask;
+function unlink(table: Slots, slot: number): void {
+  const { words, mask } = table;
+  let hole = slot;
+  for (let next = (hole + 1) & mask; words[next * 4] !== 0; next = (next + 1) & mask) {
+    const home = (words[next * 4 + 1] as number) & mask;
     // The entry stays where it is if its own place lies after the hole, up to it.
     if (hole <= next ? home > hole && home <= next : home > hole || home <= next) continue;
-    slots.copyWithin(hole * 4, next * 4, next * 4 + 3);
+    words.copyWithin(hole * 4, next * 4, next * 4 + 4);
     hole = next;
   }
-  slots[hole * 4 + 2] = 0;
+  words[hole * 4] = 0;
 }
 
 function murmurStep(hash: number, word: number): number {
@@ -360,43 +405,57 @@ function mix32(value: number): number {
 }
 
 /**
- * A growing ring of (counter, time) pairs in typed arrays: the expiry queue, oldest first.
+ * The expiry queue, oldest first: each counter once, by its fingerprint, with the time it
+ * was made or last looked at; a growing ring of 16-byte entries in one typed array.
  */
 class ExpiryQueue {
-  private counters = new Int32Array(1024);
-  private times = new Float64Array(1024);
+  private words = new Uint32Array(4 * 1024);
+  private times = new Float64Array(this.words.buffer);
   private head = 0;
   length = 0;
 
-  push(counter: number, time: number): void {
-    if (this.length === this.counters.length) this.grow();
-    const at = (this.head + this.length) & (this.counters.length - 1);
-    this.counters[at] = counter;
-    this.times[at] = time;
+  push(high: number, low: number, time: number): void {
+    if (4 * this.length === this.words.length) this.grow();
+    const at = (this.head + this.length) & (this.words.length / 4 - 1);
+    this.words[4 * at] = high;
+    this.words[4 * at + 1] = low;
+    this.times[2 * at + 1] = time;
     this.length++;
   }
 
   get firstTime(): number {
-    return this.times[this.head] as number;
+    return this.times[2 * this.head + 1] as number;
   }
 
-  shift(): number {
-    const counter = this.counters[this.head] as number;
-    this.head = (this.head + 1) & (this.counters.length - 1);
+  /** The fingerprints of the first `count` entries (or fewer, if there are fewer). */
+  names(count: number): Fingerprint[] {
+    const names: Fingerprint[] = [];
+    const mask = this.words.length / 4 - 1;
+    for (let i = 0; i < Math.min(count, this.length); i++) {
+      const at = (this.head + i) & mask;
+      names.push({ a: this.words[4 * at] as number, b: this.words[4 * at + 1] as number });
+    }
+    return names;
+  }
+
+  /** Takes the first entry off; gives its fingerprint. */
+  shift(): Fingerprint {
+    const first = {
+      a: this.words[4 * this.head] as number,
+      b: this.words[4 * this.head + 1] as number,
+    };
+    this.head = (this.head + 1) & (this.words.length / 4 - 1);
     this.length--;
-    return counter;
+    return first;
   }
 
   private grow(): void {
-    const counters = new Int32Array(2 * this.counters.length);
-    const times = new Float64Array(2 * this.times.length);
-    for (let i = 0; i < this.length; i++) {
-      const at = (this.head + i) & (this.counters.length - 1);
-      counters[i] = this.counters[at] as number;
-      times[i] = this.times[at] as number;
-    }
-    this.counters = counters;
-    this.times = times;
+    const words = new Uint32Array(2 * this.words.length);
+    // The ring unrolled: from the head to the end, then the start up to the head.
+    words.set(this.words.subarray(4 * this.head));
+    words.set(this.words.subarray(0, 4 * this.head), this.words.length - 4 * this.head);
+    this.words = words;
+    this.times = new Float64Array(words.buffer);
     this.head = 0;
   }
 }
@@ -452,17 +511,27 @@ export class LoginThrottle {
     return { limit, kind, counter: this.table.find(name), name };
   }
 
-  private pair(client: Fingerprint, email: Fingerprint): Count {
-    const name = this.table.name(1, client, email);
+  private pair(name: Fingerprint): Count {
     return this.find(name, this.limits.perClientAndEmail, 'client and e-mail');
   }
 
-  private client(client: Fingerprint): Count {
-    return this.find(this.table.name(2, client, undefined), this.limits.perClient, 'client');
+  private client(name: Fingerprint): Count {
+    return this.find(name, this.limits.perClient, 'client');
   }
 
-  private email(email: Fingerprint): Count {
-    return this.find(this.table.name(3, undefined, email), this.limits.perEmail, 'e-mail');
+  private email(name: Fingerprint): Count {
+    return this.find(name, this.limits.perEmail, 'e-mail');
+  }
+
+  /** The names of the counters of a client's keys (see `clientKeys`) and an e-mail address. */
+  private names(keys: string[], email: string) {
+    const emailHash = this.table.hash(email);
+    const clients = keys.map((key) => this.table.hash(key));
+    return {
+      clients: clients.map((client) => this.table.name(2, client, undefined)),
+      pairs: clients.map((client) => this.table.name(1, client, emailHash)),
+      email: this.table.name(3, undefined, emailHash),
+    };
   }
 
   /** How many of the counter's times are inside the window (the expired ones are dropped). */
@@ -489,10 +558,13 @@ export class LoginThrottle {
     const since = now - this.limits.windowMs;
     for (let done = 0; done < budget && this.queue.length > 0; done++) {
       if (this.queue.firstTime > since) break;
-      const counter = this.queue.shift();
+      // The next few slots read together, as in `begin`.
+      if (done % 8 === 0) this.table.touch(this.queue.names(Math.min(8, budget - done)));
+      const name = this.queue.shift();
+      const counter = this.table.find(name);
       if (this.table.count(counter, since) === 0) this.table.remove(counter);
       // Still counting: looked at again one window from now.
-      else this.queue.push(counter, now);
+      else this.queue.push(name.a, name.b, now);
     }
   }
 
@@ -501,8 +573,8 @@ export class LoginThrottle {
     return since !== undefined && now - since < KNOWN_CLIENT_MS;
   }
 
-  private tracked(client: Fingerprint): boolean {
-    return this.table.find(this.table.name(2, client, undefined)) >= 0;
+  private tracked(name: Fingerprint): boolean {
+    return this.table.find(name) >= 0;
   }
 
   /**
@@ -510,16 +582,17 @@ export class LoginThrottle {
    * known to the account or already counted on its own; else its /16 or /48, then its /8
    * or /32, unless it is already counted at a finer one.
    */
-  private level(keys: Fingerprint[], known: boolean): number {
-    if (known || this.tracked(keys[0] as Fingerprint)) return 0;
+  private level(clients: Fingerprint[], known: boolean): number {
+    if (known || this.tracked(clients[0] as Fingerprint)) return 0;
     const fill = this.table.size;
     if (fill < this.maxKeys) return 0;
-    if (fill < 2 * this.maxKeys || this.tracked(keys[1] as Fingerprint)) return 1;
+    if (fill < 2 * this.maxKeys || this.tracked(clients[1] as Fingerprint)) return 1;
     return 2;
   }
 
   /** Counts an attempt, or refuses it without counting it when a limit is reached. */
   begin(ip: string, email: string, now: number): Attempt | Refusal {
+    this.table.step();
     this.expire(now, EXPIRE_PER_CHECK);
     if (now >= this.nextSweep) {
       this.nextSweep = now + SWEEP_INTERVAL_MS;
@@ -528,28 +601,36 @@ export class LoginThrottle {
     const keys = clientKeys(ip);
     const client = keys[0];
     const known = this.isKnown(client, email, now);
-    const hashes = keys.map((key) => this.table.hash(key));
-    const level = this.level(hashes, known);
+    const names = this.names(keys, email);
+    // In a big table each look-up below would wait for memory in turn; reading all their
+    // slots first lets the processor fetch them at once.
+    this.table.touch([...names.clients, ...names.pairs, names.email]);
+    const level = this.level(names.clients, known);
     const counted = keys[level] as string;
-    const countedHash = hashes[level] as Fingerprint;
-    const emailHash = this.table.hash(email);
-    const byClient = this.client(countedHash);
-    const counts = [this.pair(countedHash, emailHash), byClient, this.email(emailHash)];
+    const byClient = this.client(names.clients[level] as Fingerprint);
+    const counts = [
+      this.pair(names.pairs[level] as Fingerprint),
+      byClient,
+      this.email(names.email),
+    ];
     let refusal = this.refusal(counts, known, now);
     // Counts a client still has under a wider key hold it too (they are only read).
     for (let wider = level + 1; !known && wider < keys.length; wider++) {
       if (keys[wider] === counted) continue;
-      const key = hashes[wider] as Fingerprint;
-      const widerClient = this.client(key);
+      const widerClient = this.client(names.clients[wider] as Fingerprint);
       if (widerClient.counter < 0) continue;
-      const other = this.refusal([this.pair(key, emailHash), widerClient], known, now);
+      const widerPair = this.pair(names.pairs[wider] as Fingerprint);
+      const other = this.refusal([widerPair, widerClient], known, now);
       if (other && (!refusal || other.retryAfter > refusal.retryAfter)) refusal = other;
     }
     if (refusal) return refusal;
     const failures = this.recent(byClient, now);
     for (const count of counts) {
       if (count.counter >= 0) this.table.push(count.counter, now);
-      else this.queue.push(this.table.add(count.name, now), now);
+      else {
+        this.table.add(count.name, now);
+        this.queue.push(count.name.a, count.name.b, now);
+      }
     }
     const lane: HashLane = known ? 'known' : failures < FEW_FAILURES ? 'few failures' : 'others';
     return { client, counted, email, time: now, lane };
@@ -561,11 +642,10 @@ export class LoginThrottle {
 
   /** Takes back an attempt whose password was never checked. */
   cancel(attempt: Attempt): void {
-    const client = this.table.hash(attempt.counted);
-    const email = this.table.hash(attempt.email);
-    this.uncount(this.pair(client, email), attempt.time);
-    this.uncount(this.client(client), attempt.time);
-    this.uncount(this.email(email), attempt.time);
+    const names = this.names([attempt.counted], attempt.email);
+    this.uncount(this.pair(names.pairs[0] as Fingerprint), attempt.time);
+    this.uncount(this.client(names.clients[0] as Fingerprint), attempt.time);
+    this.uncount(this.email(names.email), attempt.time);
   }
 
   /**
@@ -574,14 +654,13 @@ export class LoginThrottle {
    * and the client counts as known to the account.
    */
   succeeded(attempt: Attempt, now: number): void {
-    const client = this.table.hash(attempt.counted);
-    const email = this.table.hash(attempt.email);
-    const pair = this.pair(client, email);
+    const names = this.names([attempt.counted], attempt.email);
+    const pair = this.pair(names.pairs[0] as Fingerprint);
     if (attempt.counted === attempt.client) {
       if (pair.counter >= 0) this.table.clear(pair.counter);
     } else this.uncount(pair, attempt.time);
-    this.uncount(this.client(client), attempt.time);
-    this.uncount(this.email(email), attempt.time);
+    this.uncount(this.client(names.clients[0] as Fingerprint), attempt.time);
+    this.uncount(this.email(names.email), attempt.time);
     this.remember(attempt.client, attempt.email, now);
   }
 

@@ -283,6 +283,24 @@ describe('the sign-in throttle under a flood', () => {
     assert.ok(refused(throttle.begin('10.2.0.1', 'kept@x', 80_000)), 'the live counts stayed');
   });
 
+  test('counts hold while the table grows, whichever of its tables a counter is in', () => {
+    const throttle = new LoginThrottle(limits);
+    const client = (n: number) => `10.4.${n >> 8}.${n & 255}`;
+    // Each client's second and third guess come while later clients' first ones keep the
+    // table growing (about 6,000 counters in the end): the second counts, the third is refused.
+    for (let n = 0; n < 2000; n++) {
+      throttle.begin(client(n), `m${n}@x`, 0);
+      if (n < 40) continue;
+      assert.ok(!refused(throttle.begin(client(n - 40), `m${n - 40}@x`, 0)), `second of ${n - 40}`);
+      assert.equal(
+        refused(throttle.begin(client(n - 40), `m${n - 40}@x`, 0))?.limit,
+        'client and e-mail',
+        `third of ${n - 40}`,
+      );
+    }
+    assert.equal(throttle.size, 3 * 2000);
+  });
+
   test('an attempt waits in the lane of its client: known, few failures, or the others', () => {
     const throttle = new LoginThrottle({ ...limits, perClientAndEmail: 10, perClient: 10 });
     throttle.succeeded(throttle.begin('10.0.0.9', 'a@x', 0) as Attempt, 0);
