@@ -37,8 +37,8 @@ import { answersForScore, demoQuiz } from '../src/demo.ts';
 import { QUESTIONS_PER_QUIZ } from '../src/quiz.ts';
 import { addDays, dateInZone, machineTimeZone } from '../src/time.ts';
 
-import { checkCosts, signInLoops } from './throttle.ts';
 import { STORM_SIZE, stormDatabase, stormRound, type StormRound } from './storm.ts';
+import { checkCosts, signInLoops } from './throttle.ts';
 
 const MEMBERS = 10_000;
 const DAYS = 365;

@@ -301,6 +301,21 @@ describe('the sign-in throttle under a flood', () => {
     assert.equal(throttle.size, 3 * 2000);
   });
 
+  test('counters that expire while the table grows are gone from both of its tables', () => {
+    const throttle = new LoginThrottle(limits);
+    const client = (n: number) => `10.5.${n >> 8}.${n & 255}`;
+    // 510 counters: the next check starts a bigger table and, a window later, removes
+    // them all while they are still in the old one.
+    for (let n = 0; n < 170; n++) throttle.begin(client(n), `m${n}@x`, 0);
+    for (let n = 0; n < 170; n++) {
+      const again = throttle.begin(client(n), `m${n}@x`, 60_000);
+      assert.equal(throttle.size, 3 * (n + 1), `counters after ${n + 1} checks`);
+      assert.ok(!refused(again));
+      assert.ok(!refused(throttle.begin(client(n), `m${n}@x`, 60_000)), `${n} starts afresh`);
+      assert.ok(refused(throttle.begin(client(n), `m${n}@x`, 60_000)));
+    }
+  });
+
   test('an attempt waits in the lane of its client: known, few failures, or the others', () => {
     const throttle = new LoginThrottle({ ...limits, perClientAndEmail: 10, perClient: 10 });
     throttle.succeeded(throttle.begin('10.0.0.9', 'a@x', 0) as Attempt, 0);
