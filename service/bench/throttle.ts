@@ -57,7 +57,7 @@ export function checkCost(size: number, checks: number, time: number): number {
   return ((performance.now() - started) / checks) * 1000;
 }
 
-const WARM_UP_CHECKS = 3000;
+const WARM_UP_CHECKS = 20_000;
 
 /** Check costs at two sizes of table, alternating round by round (ABBA). */
 export function checkCosts(

@@ -157,19 +157,27 @@ function slots(count: number): Slots {
  * A slot's time is the counter's only time; NaN when it holds none; -(n + 1) when its
  * times (oldest first) are list n; MOVED in the old table for a counter no longer there.
  *
- * Two names share a counter only if their fingerprints agree, about one chance in 10^7
- * for a whole table of a million; sharing would count both more strictly, never less.
+ * Two names share a counter only if their fingerprints agree, about one chance in 30
+ * million for a whole table of a million; sharing would count both more strictly, never
+ * less.
  *
  * When the table grows, its counters move to one twice as big a few slots at a time with
- * each check (a look-up meanwhile tries both), so that no check waits for a million.
+ * each check (a look-up meanwhile tries both), so that no check waits for a million; when
+ * a flood is over and the table is mostly empty, they move to one half as big the same
+ * way, so that the memory is given back.
  */
 class Counters {
   private readonly seeds = getRandomValues(new Uint32Array(4));
   private table = slots(1024);
-  /** The table being emptied into `table` while it grows, and its next slot to move. */
-  private old: (Slots & { next: number }) | undefined;
+  /**
+   * The table being emptied into `table` while it grows or shrinks, its next slot to move,
+   * and how many to move a check.
+   */
+  private old: (Slots & { next: number; pace: number }) | undefined;
   private readonly lists: number[][] = [];
   private readonly freeLists: number[] = [];
+  /** What `touch` read, kept so that the reads are not optimised away. */
+  private touched = 0;
   /** Counters in use. */
   size = 0;
 
@@ -222,8 +230,10 @@ class Counters {
     this.touched = read;
   }
 
-  /** What `touch` read, kept so that the reads are not optimised away. */
-  private touched = 0;
+  /** Bytes held by the slots. */
+  get bytes(): number {
+    return this.table.words.byteLength + (this.old?.words.byteLength ?? 0);
+  }
 
   /**
    * Makes the counter with this fingerprint (not in the table), holding one time; `step`
@@ -238,19 +248,27 @@ class Counters {
    * Before a check: makes room for the three counters it may make, keeping the table at
    * most half full, by starting a table twice as big; or moves a few more slots of the
    * old one. The old table is at most half full, so at 8 slots a check it is empty before
-   * the new one is more than seven eighths of half full (three counters a check).
+   * the new one is more than seven eighths of half full (three counters a check). A table
+   * less than an eighth full is followed by one half as big; its slots are mostly empty,
+   * so they are passed 64 a check. Should a flood come back meanwhile, the move is
+   * finished at once before the table grows again.
    */
   step(): void {
-    if (2 * (this.size + 3) > this.table.mask + 1) {
+    const count = this.table.mask + 1;
+    if (2 * (this.size + 3) > count) {
       if (this.old) this.move(this.old.mask + 1);
-      this.old = { ...this.table, next: 0 };
-      this.table = slots(2 * (this.table.mask + 1));
-    } else if (this.old) this.move(8);
+      this.old = { ...this.table, next: 0, pace: 8 };
+      this.table = slots(2 * count);
+    } else if (this.old) this.move(this.old.pace);
+    else if (count > 1024 && 8 * this.size < count) {
+      this.old = { ...this.table, next: 0, pace: 64 };
+      this.table = slots(count / 2);
+    }
   }
 
   /** Moves up to `budget` slots of the old table into the table. */
   private move(budget: number): void {
-    const old = this.old as Slots & { next: number };
+    const old = this.old as NonNullable<Counters['old']>;
     const end = Math.min(old.mask + 1, old.next + budget);
     for (; old.next < end; old.next++) {
       const time = old.times[2 * old.next + 1] as number;
@@ -446,14 +464,29 @@ class ExpiryQueue {
     };
     this.head = (this.head + 1) & (this.words.length / 4 - 1);
     this.length--;
+    // A ring less than a quarter full after a flood is copied into one half as big, so that
+    // the memory is given back; between two copies an eighth of the ring is taken off.
+    if (this.words.length > 4 * 1024 && 16 * this.length < this.words.length)
+      this.resize(this.words.length / 2);
     return first;
   }
 
+  /** Bytes held by the ring. */
+  get bytes(): number {
+    return this.words.byteLength;
+  }
+
   private grow(): void {
-    const words = new Uint32Array(2 * this.words.length);
-    // The ring unrolled: from the head to the end, then the start up to the head.
-    words.set(this.words.subarray(4 * this.head));
-    words.set(this.words.subarray(0, 4 * this.head), this.words.length - 4 * this.head);
+    this.resize(2 * this.words.length);
+  }
+
+  private resize(length: number): void {
+    const words = new Uint32Array(length);
+    // The ring unrolled: from the head on, then the part that wrapped round to the start.
+    const end = 4 * (this.head + this.length);
+    words.set(this.words.subarray(4 * this.head, Math.min(end, this.words.length)));
+    if (end > this.words.length)
+      words.set(this.words.subarray(0, end - this.words.length), this.words.length - 4 * this.head);
     this.words = words;
     this.times = new Float64Array(words.buffer);
     this.head = 0;
@@ -505,6 +538,11 @@ export class LoginThrottle {
   /** How many counters the table holds (the benchmark and the tests read it). */
   get size(): number {
     return this.table.size;
+  }
+
+  /** Bytes held by the table's slots and the expiry queue (the tests read it). */
+  get bytes(): number {
+    return this.table.bytes + this.queue.bytes;
   }
 
   private find(name: Fingerprint, limit: number, kind: ThrottleLimit): Count {

@@ -275,12 +275,19 @@ describe('the sign-in throttle under a flood', () => {
     throttle.begin('10.2.0.1', 'kept@x', 30_000);
     const counting = throttle.size;
     assert.ok(counting >= 180_000);
+    const peak = throttle.bytes;
+    const empty = new LoginThrottle(limits).bytes;
     // One check a second: a batch each time, and a few with every check.
     for (let time = 60_000; throttle.size > 6 && time < 80_000; time += 1000)
       throttle.begin('10.3.0.1', 'probe@x', time);
     assert.ok(throttle.size <= 6, `${throttle.size} counters left`);
     throttle.begin('10.2.0.1', 'kept@x', 80_000);
     assert.ok(refused(throttle.begin('10.2.0.1', 'kept@x', 80_000)), 'the live counts stayed');
+    assert.ok(peak >= 16 * empty, `${peak} bytes at the peak`);
+    // The memory too, as checks go on: the table and the queue shrink back to their start.
+    for (let time = 80_001; throttle.bytes > empty && time < 200_000; time++)
+      throttle.begin('10.3.0.1', 'probe@x', time);
+    assert.equal(throttle.bytes, empty);
   });
 
   test('counts hold while the table grows, whichever of its tables a counter is in', () => {
