@@ -66,6 +66,10 @@ export function checkCosts(
 ): { small: number[]; large: number[] } {
   const time = Date.now();
   const result = { small: [] as number[], large: [] as number[] };
+  // A round not counted: the first checks of the process pay for the compiler and for a
+  // young generation not yet grown to the rate of allocation, which would fall on the
+  // table measured first.
+  for (const size of sizes) checkCost(size, 30_000, time);
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
     for (const which of order) {
