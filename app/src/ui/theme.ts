@@ -3,7 +3,9 @@
  * itself as primary), NotoSansTamil for every text style, and the card look shared by all screens.
  */
 import type { TextStyle, ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; under that name Paper's babel plugin finds its
+// module (it knows no MD3LightTheme, which would bring in Paper's whole index).
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { colors } from './colors';
 import { blend, corePalettes } from './palette';
