@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
@@ -60,7 +59,7 @@ export function AdminHome({ user, onNavigate }: AdminHomeProps) {
               <DecorativeIcon name="shield-check" size={30} color={colors.onBrand} />
             </View>
             <LangText variant="headlineSmall" style={styles.greeting}>
-              {'Welcome, ' + userText(user, 'name', 'Administrator')}
+              {'Welcome, ' + textOf(user, 'name', 'Administrator')}
             </LangText>
             <Text variant="bodyLarge" style={styles.onBrand}>
               Orvandel Bible Quiz administration

@@ -22,7 +22,7 @@ import { IconButton, Text, TextInput } from 'react-native-paper';
 
 import { failureText } from '../lib/failureText';
 import { fieldOf, objectsOf, type JsonObject } from '../lib/json';
-import { indexMembers, memberSearch, readMemberSummary } from '../lib/memberResults';
+import { indexMembers, memberSearch, readMemberSummary } from '../lib/memberList';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { aboveKeyboard } from '../ui/aboveKeyboard';
 import { AppBar } from '../ui/AppBar';

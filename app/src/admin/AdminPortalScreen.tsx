@@ -1,8 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
@@ -98,7 +97,7 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
               ellipsizeMode="tail"
               maxFontSizeMultiplier={1.2}
             >
-              {userText(user, 'name', 'Admin')}
+              {textOf(user, 'name', 'Admin')}
             </LangText>
           }
         />

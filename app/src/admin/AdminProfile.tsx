@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
@@ -24,10 +23,10 @@ export function AdminProfile({ user, onLogout }: AdminProfileProps) {
             <DecorativeIcon name="shield-account" size={48} color={colors.brand} />
           </View>
           <LangText variant="titleLarge" style={styles.name}>
-            {userText(user, 'name', 'Administrator')}
+            {textOf(user, 'name', 'Administrator')}
           </LangText>
           <Text variant="bodyMedium" style={styles.email}>
-            {userText(user, 'email', '')}
+            {textOf(user, 'email', '')}
           </Text>
           <Chip style={styles.chip} textStyle={styles.chipText}>
             ADMINISTRATOR

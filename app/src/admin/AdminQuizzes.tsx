@@ -12,7 +12,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
-import { useConfirm } from '../ui/confirm';
+import { useConfirm } from '../ui/DialogHost';
 import { ErrorView } from '../ui/ErrorView';
 import { LangText } from '../ui/language';
 import { keyOfIndex, windowedListProps } from '../ui/lists';

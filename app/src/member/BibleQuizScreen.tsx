@@ -18,13 +18,14 @@ import { focusNode, headingProps, webOnly } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
-import { useInfoDialog } from '../ui/confirm';
+import { useInfoDialog } from '../ui/DialogHost';
 import { langProps, LangText } from '../ui/language';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
 import { boldText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
-import { useIsShown, useLatestRequest } from '../ui/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
+import { useLatestRequest } from '../ui/useLatestRequest';
 
 const TITLE = 'Bible Quiz | வேதாகம வினாடி வினா';
 const RELOAD = 'Reload quiz';

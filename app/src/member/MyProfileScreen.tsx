@@ -1,13 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
-import { useConfirm } from '../ui/confirm';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { useConfirm } from '../ui/DialogHost';
 import { LangText } from '../ui/language';
 import { ScreenBody } from '../ui/ScreenBody';
 import { SignOutButton } from '../ui/SignOutButton';
@@ -21,9 +20,9 @@ export type MyProfileScreenProps = {
 /** The member's name, role and e-mail address, and the way to sign out. */
 export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
   const confirm = useConfirm();
-  const name = userText(user, 'name', 'Member');
-  const role = userText(user, 'role', 'member').toUpperCase();
-  const email = userText(user, 'email', '');
+  const name = textOf(user, 'name', 'Member');
+  const role = textOf(user, 'role', 'member').toUpperCase();
+  const email = textOf(user, 'email', '');
 
   const signOut = async () => {
     const confirmed = await confirm({

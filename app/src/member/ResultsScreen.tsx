@@ -11,7 +11,7 @@ import {
   readResults,
   readSummary,
   type Performance,
-} from '../lib/results';
+} from '../lib/myResults';
 import { ApiException } from '../services/ApiException';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { headingProps } from '../ui/a11y';
