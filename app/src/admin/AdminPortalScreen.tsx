@@ -7,7 +7,7 @@ import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { LangText } from '../ui/language';
 import { ScreenStack } from '../ui/ScreenStack';
-import { SectionHost, type Section } from '../ui/SectionHost';
+import { sectionAfterNavigation, SectionHost, type Section } from '../ui/SectionHost';
 import { screenStyle } from '../ui/theme';
 
 import { AdminHome } from './AdminHome';
@@ -69,7 +69,7 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
   }));
 
   const onNavigate = useCallback((index: number) => {
-    if (Number.isInteger(index) && index >= 0 && index < sections.length) setSelectedIndex(index);
+    setSelectedIndex((current) => sectionAfterNavigation(current, index, sections.length));
   }, []);
 
   const pages = useMemo(
