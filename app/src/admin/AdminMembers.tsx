@@ -15,7 +15,7 @@ import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, screenStyle, theme } from '../ui/theme';
+import { boldText, mutedText, screenStyle, spacing, theme } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 import { MemberDetail } from './MemberDetail';
@@ -176,7 +176,7 @@ const CountLine = memo(function CountLine({ count }: { count: number }) {
       <Text variant="labelLarge" style={boldText}>
         {`${count} members`}
       </Text>
-      <Text variant="bodySmall" style={styles.muted}>
+      <Text variant="bodySmall" style={mutedText}>
         Tap a member for history
       </Text>
     </View>
@@ -184,7 +184,7 @@ const CountLine = memo(function CountLine({ count }: { count: number }) {
 });
 
 const styles = StyleSheet.create({
-  top: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  top: { paddingHorizontal: spacing.l, paddingTop: spacing.l, gap: spacing.s },
   search: { backgroundColor: colors.surface },
   fieldIcon: {
     position: 'absolute',
@@ -202,8 +202,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 4,
+    gap: spacing.m,
+    paddingHorizontal: spacing.xs,
   },
-  muted: { color: colors.muted },
 });

@@ -8,7 +8,7 @@ import { colors } from '../ui/colors';
 import { LangText } from '../ui/language';
 import { ScreenStack } from '../ui/ScreenStack';
 import { sectionAfterNavigation, SectionHost, type Section } from '../ui/SectionHost';
-import { screenStyle } from '../ui/theme';
+import { screenStyle, spacing } from '../ui/theme';
 
 import { AdminHome } from './AdminHome';
 import { AdminLeaderboard } from './AdminLeaderboard';
@@ -115,8 +115,8 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
 const styles = StyleSheet.create({
   barName: {
     color: colors.onBrand,
-    marginLeft: 12,
-    marginRight: 16,
+    marginLeft: spacing.m,
+    marginRight: spacing.l,
     maxWidth: '40%',
     flexShrink: 1,
     textAlign: 'right',

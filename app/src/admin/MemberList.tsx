@@ -32,7 +32,7 @@ import { langProps, languageSpans } from '../ui/language';
 import { keyOfIndex, windowedListProps } from '../ui/lists';
 import { PressableCard } from '../ui/PressableCard';
 import { refreshControl } from '../ui/refreshControl';
-import { boldText, theme } from '../ui/theme';
+import { boldText, spacing, theme } from '../ui/theme';
 
 const CHEVRON_SIZE = 24;
 
@@ -181,8 +181,8 @@ const LEAST_CARD_PITCH =
 const paperText = { color: theme.colors.onSurface, textAlign: 'left' } as const;
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: LIST_GAP },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: CARD_PADDING },
+  list: { padding: spacing.l, gap: LIST_GAP },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: CARD_PADDING },
   // Paper's text avatar: a 44-point circle with the letter at half its size, centred.
   avatar: {
     ...paperText,
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.highlight,
     borderRadius: 8,
     overflow: 'hidden',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
     paddingVertical: METRIC_PADDING,
   },
   iconGlyph: { lineHeight: CHEVRON_SIZE },
