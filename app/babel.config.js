@@ -2,80 +2,21 @@
 // everything on through one index rewritten to the module each name comes from. Metro keeps
 // every module an index names, used or not: `import { Button } from 'react-native-paper'`
 // would bundle all of Paper, `import { parseISO } from 'date-fns'` all of date-fns (and
-// lossless-json likewise), and on the phones `import { View } from 'react-native'` every public
-// module of React Native. Paper's own plugin rewrites most of Paper's names; the plugins here
-// fill its gaps and rewrite the others. Tests keep the plain imports, which their module mocks
-// are written against, and load what the app imports dynamically with require.
+// lossless-json likewise), and on the phones `import { View } from 'react-native'`, in the app
+// and in every library, each public module of React Native. Paper's own plugin rewrites Paper's
+// names (the app asks it only for names in its table); the plugins here rewrite the others.
+// app/native/bundles.test.mts bundles the app and fails when an index comes back. Tests keep
+// the plain imports, which their module mocks are written against, and load what the app
+// imports dynamically with require.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const PAPER = 'react-native-paper';
-const paperRoot = path.dirname(require.resolve(`${PAPER}/package.json`));
 const reactNativeRoot = path.dirname(require.resolve('react-native/package.json'));
 
 const read = (file) => fs.readFileSync(file, 'utf8');
 // The exported name an import specifier asks for (`import { 'a' as b }` spells it as a string).
 const importedName = (t, s) => (t.isIdentifier(s.imported) ? s.imported.name : s.imported.value);
-
-/**
- * Paper's names that its plugin's table leaves out: those its index passes on with
- * `export * from` (the MD2/MD3 light and dark themes). Read from Paper's index, name to module.
- */
-function paperStarExports() {
-  const moduleDir = path.join(paperRoot, 'lib', 'module');
-  const found = {};
-  const index = read(path.join(moduleDir, 'index.js'));
-  for (const [, from] of index.matchAll(/^export \* from '(\.[^']+)';$/gm)) {
-    const base = path.join(moduleDir, from);
-    const file = fs.existsSync(`${base}.js`) ? `${base}.js` : path.join(base, 'index.js');
-    for (const [, names, target] of read(file).matchAll(
-      /^export \{([^}]+)\} from '(\.[^']+)';$/gm,
-    )) {
-      const modulePath = path.relative(paperRoot, path.join(path.dirname(file), target));
-      for (const name of names.split(',').map((n) => n.trim())) {
-        if (/^\w+$/.test(name)) found[name] = `${PAPER}/${modulePath.split(path.sep).join('/')}`;
-      }
-    }
-  }
-  return found;
-}
-
-/**
- * Before Paper's plugin: drops the types from imports of Paper (TypeScript erases them anyway,
- * but the plugin would leave `import { type MD3Theme }` behind as an import of the whole index)
- * and sends the names its table lacks to their own modules.
- */
-function paperImportGaps({ types: t }) {
-  const starExports = paperStarExports();
-  return {
-    visitor: {
-      ImportDeclaration(importPath) {
-        const { node } = importPath;
-        if (node.source.value !== PAPER) return;
-        if (node.importKind === 'type') {
-          importPath.remove();
-          return;
-        }
-        const kept = [];
-        const moved = [];
-        for (const s of node.specifiers) {
-          if (t.isImportSpecifier(s) && s.importKind === 'type') continue;
-          const name = t.isImportSpecifier(s) ? importedName(t, s) : '';
-          if (Object.hasOwn(starExports, name)) {
-            moved.push(t.importDeclaration([s], t.stringLiteral(starExports[name])));
-          } else {
-            kept.push(s);
-          }
-        }
-        if (kept.length === node.specifiers.length) return;
-        const replacement = [...moved];
-        if (kept.length > 0) replacement.push(t.importDeclaration(kept, node.source));
-        if (replacement.length === 0) importPath.remove();
-        else importPath.replaceWithMultiple(replacement);
-      },
-    },
-  };
-}
 
 /**
  * After Paper's plugin, on the phones: its table points into lib/module, the build for
@@ -97,7 +38,11 @@ function paperSources({ types: t }) {
   };
 }
 
-/** `import { a, b } from 'date-fns'` → `import { a } from 'date-fns/a'` and so on. */
+/**
+ * `import { a, b } from 'date-fns'` → `import { a } from 'date-fns/a'` and so on. Written by hand
+ * in the app, the same import would reach date-fns's ES modules; made here, it is resolved as a
+ * require and reaches their CommonJS build, about 1.2 KB smaller in the Hermes bundles.
+ */
 function dateFnsPerFunction({ types: t }) {
   return {
     visitor: {
@@ -282,7 +227,6 @@ module.exports = function babelConfig(api) {
     plugins: testing
       ? [dynamicImportAsRequire]
       : [
-          paperImportGaps,
           `${PAPER}/babel`,
           ...(phone ? [paperSources, reactNativeDirect] : []),
           dateFnsPerFunction,

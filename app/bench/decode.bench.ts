@@ -6,7 +6,7 @@
 // Run from the repository root: node --expose-gc --import tsx app/bench/decode.bench.ts
 import { performance } from 'node:perf_hooks';
 
-import { decodeJsonBytes, parseJsonFast, parseJsonPortable } from '../src/lib/json';
+import { decodeJsonBytes, parseJson, parseJsonPortable } from '../src/lib/json';
 import { decodeUtf8Portable } from '../src/lib/utf8';
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
@@ -70,7 +70,7 @@ const plainDecoder = new TextDecoder('utf-8');
 const baseline = (bytes: Uint8Array) => JSON.parse(plainDecoder.decode(bytes));
 const client = (bytes: Uint8Array) => decodeJsonBytes(bytes);
 // Engines without a fatal TextDecoder (older Hermes) decode UTF-8 in TypeScript.
-const pureUtf8 = (bytes: Uint8Array) => parseJsonFast(decodeUtf8Portable(bytes));
+const pureUtf8 = (bytes: Uint8Array) => parseJson(decodeUtf8Portable(bytes));
 // The parser the fast path falls back to for documents whose keys JSON.parse would reorder.
 const fallback = (bytes: Uint8Array) => parseJsonPortable(plainDecoder.decode(bytes));
 

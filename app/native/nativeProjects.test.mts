@@ -2,8 +2,9 @@
 // generates them (`expo prebuild`) in a temporary copy of the app, never in this checkout, and
 // checked for what a member installing the app meets: the permissions it asks for, its name,
 // identifiers and versions, icons and splash screen, the secure store kept out of backups, and
-// no unencrypted traffic in a release build. Also that both Hermes bundles build. No phone or
-// emulator runs on these machines: this is as far as the tools go (the rest is in the README).
+// no unencrypted traffic in a release build (what the bundles hold is bundles.test.mts's). No
+// phone or emulator runs on these machines: this is as far as the tools go (the rest is in the
+// README).
 // Run with `npm run test:native`; Expo's network calls are switched off, nothing is fetched.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -14,7 +15,6 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -76,16 +76,7 @@ function run(args: string[], cwd: string): Promise<Run> {
   });
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// Hermes bytecode files start with this 64-bit magic number, little-endian.
-const HERMES = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 function startsWith(file: string, magic: Buffer): boolean {
   return readFileSync(file).subarray(0, magic.length).equals(magic);
@@ -133,9 +124,7 @@ function libraryManifests(): string[] {
 
 const copyRoot = mkdtempSync(join(tmpdir(), 'orvandel-prebuild-'));
 const copy = join(copyRoot, 'app');
-const bundlesDir = mkdtempSync(join(tmpdir(), 'orvandel-bundles-'));
 let prebuild: Run;
-let bundles: Run;
 
 before(
   async () => {
@@ -147,26 +136,15 @@ before(
     });
     // The installed packages are found from the copy as from the app: through a link to them.
     symlinkSync(join(repoRoot, 'node_modules'), join(copyRoot, 'node_modules'), 'dir');
-    // Both at once: the export runs in the checkout (its output goes to a temporary folder), as
-    // `npm run build:android` does, since the bundler needs the workspace around the app.
-    [prebuild, bundles] = await Promise.all([
-      run(['prebuild', '--no-install', '--platform', 'all'], copy),
-      run(
-        ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundlesDir],
-        appDir,
-      ),
-    ]);
-    console.log(
-      `prebuild ${prebuild.seconds.toFixed(1)} s, export of both bundles ${bundles.seconds.toFixed(1)} s`,
-    );
-    // Both take about half a minute from cold; a wait for the network would end here.
+    prebuild = await run(['prebuild', '--no-install', '--platform', 'all'], copy);
+    console.log(`prebuild ${prebuild.seconds.toFixed(1)} s`);
+    // About half a minute from cold; a wait for the network would end here.
   },
   { timeout: 300_000 },
 );
 
 after(() => {
   rmSync(copyRoot, { recursive: true, force: true });
-  rmSync(bundlesDir, { recursive: true, force: true });
 });
 
 test('prebuild generates both projects and warns about nothing', () => {
@@ -379,15 +357,4 @@ describe('iOS', () => {
       /SplashScreenLogo/,
     );
   });
-});
-
-test('both Hermes bundles build', () => {
-  assert.equal(bundles.status, 0, bundles.output);
-  for (const platform of ['android', 'ios']) {
-    const hbc = filesUnder(bundlesDir).filter(
-      (f) => f.includes(`/${platform}/`) && f.endsWith('.hbc'),
-    );
-    assert.equal(hbc.length, 1, `${platform}: ${hbc.join(', ')}`);
-    assert.ok(startsWith(hbc[0]!, HERMES), `${platform}: no Hermes bytecode`);
-  }
 });

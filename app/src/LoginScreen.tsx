@@ -18,10 +18,12 @@ import type { QuizApi } from './services/BibleQuizApi';
 import { headingProps } from './ui/a11y';
 import { aboveKeyboard } from './ui/aboveKeyboard';
 import { colors } from './ui/colors';
-import { DecorativeIcon, fieldIcon } from './ui/DecorativeIcon';
+import { DecorativeIcon } from './ui/DecorativeIcon';
+import { fieldIcon } from './ui/fieldIcon';
+import { IconBadge } from './ui/IconBadge';
 import { cardSurfaceStyle } from './ui/PressableCard';
 import { ScreenBody } from './ui/ScreenBody';
-import { boldText } from './ui/theme';
+import { boldText, mutedText, spacing } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
 
 const note =
@@ -106,9 +108,14 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
             {/* AppCard's look as a plain view: Paper's card comes with the signed-in areas. */}
             <View style={styles.card}>
               <View style={styles.cardBody}>
-                <View style={styles.badge}>
-                  <DecorativeIcon name="book-open-variant" size={40} color={colors.brand} />
-                </View>
+                <IconBadge
+                  size={80}
+                  tint={colors.badge}
+                  icon="book-open-variant"
+                  iconSize={40}
+                  iconColor={colors.brand}
+                  style={styles.badge}
+                />
                 <Text variant="headlineSmall" style={styles.title} {...headingProps(1)}>
                   Orvandel Bible Quiz
                 </Text>
@@ -186,7 +193,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
                   />
                   <View style={styles.rememberText}>
                     <Text variant="bodyLarge">Remember me</Text>
-                    <Text variant="bodySmall" style={styles.muted}>
+                    <Text variant="bodySmall" style={mutedText}>
                       Securely save my email and password on this device
                     </Text>
                   </View>
@@ -233,35 +240,30 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   card: { ...cardSurfaceStyle, width: '100%', maxWidth: 440, alignSelf: 'center' },
-  cardBody: { padding: 24 },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: colors.badge,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-    marginBottom: 16,
-  },
+  cardBody: { padding: spacing.xxl },
+  badge: { alignSelf: 'center', marginBottom: spacing.l },
   title: { ...boldText, color: colors.brand, textAlign: 'center' },
-  subtitle: { color: colors.muted, textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  subtitle: { color: colors.muted, textAlign: 'center', marginTop: 6, marginBottom: spacing.xl },
   field: { backgroundColor: colors.surface },
-  remember: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 12 },
+  remember: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+    gap: spacing.m,
+  },
   rememberText: { flex: 1 },
   disabled: { opacity: 0.5 },
-  muted: { color: colors.muted },
   errorBox: {
     backgroundColor: colors.errorContainer,
     borderRadius: 8,
-    padding: 12,
-    marginTop: 12,
+    padding: spacing.m,
+    marginTop: spacing.m,
   },
   errorText: { color: colors.error },
-  button: { marginTop: 16, borderRadius: 12 },
+  button: { marginTop: spacing.l, borderRadius: 12 },
   buttonPending: { backgroundColor: colors.brand },
   buttonContent: { height: 48 },
-  note: { color: colors.muted, textAlign: 'center', marginTop: 16 },
+  note: { color: colors.muted, textAlign: 'center', marginTop: spacing.l },
 });

@@ -15,7 +15,7 @@ import { AppProviders } from './ui/AppProviders';
 import { colors } from './ui/colors';
 import { ErrorPanel } from './ui/ErrorView';
 import { ProgressView } from './ui/ProgressView';
-import { fontFamilies } from './ui/theme';
+import { fontFamilies, spacing } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
 
 /**
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     backgroundColor: colors.background,
   },
   startError: { color: colors.error, fontSize: 16, textAlign: 'center' },

@@ -18,17 +18,22 @@
 // mounted, 10,000 leaderboard entries drawn within 2x the time of 100 (the ratio of each pair
 // of refreshes, judged by its median), the answer of 10,000 received and decoded within 50 ms. Each figure is printed against its target, with the spread
 // of its runs; the bench exits non-zero when one is missed.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { accounts, chromiumArgs, chromiumPath, startStack } from '../support/stack.ts';
+import { accounts, startStack } from '../support/stack.ts';
 
 import {
   heapMb,
   judgeTwoSizes,
+  keyPressesTimed,
+  keyTimings,
+  launchChromium,
   nameHelper,
   settledCount,
   signInThroughForm,
+  timeKeyPresses,
   watchResponses,
+  type ShowsPress,
 } from './inPage.ts';
 import { describeSpread, finish, judge, spread } from './targets.ts';
 
@@ -154,42 +159,21 @@ function searchPresses(members: Member[]): Press[] {
   return presses;
 }
 
-type KeyTiming = { shown: number; painted: number };
-
 /**
- * In the page: times each key press in the search field, from its keydown to the first frame in
- * which the count line reads `window.nextPress.count` and the first match's card is on screen.
+ * A search press shows once the count line reads `window.nextPress.count` and the first match's
+ * card is on screen.
  */
-function armSearchTiming(field: HTMLInputElement): void {
-  const w = window as unknown as { keyTimings: KeyTiming[]; nextPress: Press };
-  w.keyTimings = [];
+const searchShown: ShowsPress = () => {
   const onScreen = (xpath: string) => {
     const node = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
       .singleNodeValue as HTMLElement | null;
     const box = node?.getBoundingClientRect();
     return box !== undefined && box.height > 0 && box.top < window.innerHeight;
   };
-  field.addEventListener('keydown', (event) => {
-    const now = performance.now();
-    const pressedAt = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
-    const { count, firstEmail } = w.nextPress;
-    const frame = () => {
-      if (
-        !onScreen(`//div[text()='${count} members']`) ||
-        !onScreen(`//div[text()='${firstEmail}']`)
-      ) {
-        requestAnimationFrame(frame);
-        return;
-      }
-      const shown = performance.now() - pressedAt;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () =>
-        w.keyTimings.push({ shown, painted: performance.now() - pressedAt });
-      channel.port2.postMessage(null);
-    };
-    requestAnimationFrame(frame);
-  });
-}
+  const { count, firstEmail } = (window as unknown as { nextPress: Press }).nextPress;
+  return () =>
+    onScreen(`//div[text()='${count} members']`) && onScreen(`//div[text()='${firstEmail}']`);
+};
 
 async function measureSearch(page: Page, appUrl: string, members: Member[]) {
   const body = JSON.stringify({ status: 'success', members });
@@ -204,22 +188,17 @@ async function measureSearch(page: Page, appUrl: string, members: Member[]) {
 
   const field = page.getByRole('textbox', { name: 'Search member by name or email' });
   await field.click();
-  await field.evaluate(armSearchTiming);
+  await timeKeyPresses(field, searchShown);
   const presses = searchPresses(members);
   for (const [i, press] of presses.entries()) {
     await page.evaluate((next) => {
       (window as unknown as { nextPress: Press }).nextPress = next;
     }, press);
     await page.keyboard.press(press.key);
-    await page.waitForFunction(
-      (n) => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings.length >= n,
-      i + 1,
-    );
+    await keyPressesTimed(page, i + 1);
   }
   if ((await field.inputValue()) !== '') throw new Error('the search field is not empty');
-  const timings = await page.evaluate(
-    () => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings,
-  );
+  const timings = await keyTimings(page);
   return { cardsMounted, presses, timings, heapMb: await heapMb(page) };
 }
 
@@ -236,11 +215,7 @@ async function openLeaderboard(page: Page, appUrl: string, size: number) {
 }
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-});
+const browser = await launchChromium();
 try {
   const members = generatedMembers(MEMBERS);
   const searchContext = await browser.newContext({ viewport: { width: 412, height: 860 } });

@@ -17,24 +17,23 @@
 // because the spans before it grow with the answer whatever the list does: Chromium alone takes
 // about 70 ms to hand 6.5 MB to the page on loopback, and decoding them takes about as long again. Each figure is printed against its target, with the
 // spread of its runs; the bench exits non-zero when one is missed.
-import { chromium, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import {
-  accounts,
-  chromiumArgs,
-  chromiumPath,
-  demoPassword,
-  startStack,
-  type Stack,
-} from '../support/stack.ts';
+import { accounts, demoPassword, startStack, type Stack } from '../support/stack.ts';
 
 import {
   heapMb,
+  keyPressesTimed,
+  keyTimings,
+  launchChromium,
   nameHelper,
   settledCount,
   signInThroughForm,
+  timeKeyPresses,
   timeRefreshes,
   watchResponses,
+  type KeyTiming,
+  type ShowsPress,
 } from './inPage.ts';
 import { describeSpread, finish, judge, spread, type Spread } from './targets.ts';
 
@@ -155,47 +154,23 @@ async function measureList(page: Page) {
   };
 }
 
-type KeyTiming = { shown: number; painted: number };
-
-/**
- * In the page: times each key press in `field` from the keydown's time stamp to the first frame
- * whose value ends in the typed character, and to the task after that frame.
- */
-function armKeyTiming(field: HTMLInputElement | HTMLTextAreaElement): void {
-  const w = window as unknown as { keyTimings: KeyTiming[] };
-  w.keyTimings = [];
-  field.addEventListener('keydown', (event) => {
-    const now = performance.now();
-    const pressedAt = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
-    const expected = field.value + (event as KeyboardEvent).key;
-    const frame = () => {
-      if (field.value !== expected) {
-        requestAnimationFrame(frame);
-        return;
-      }
-      const shown = performance.now() - pressedAt;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () =>
-        w.keyTimings.push({ shown, painted: performance.now() - pressedAt });
-      channel.port2.postMessage(null);
-    };
-    requestAnimationFrame(frame);
-  });
-}
+/** A press shows once the field's value ends in the typed character. */
+const valueHoldsKey: ShowsPress = (field, event) => {
+  const input = field as HTMLInputElement | HTMLTextAreaElement;
+  const expected = input.value + event.key;
+  return () => input.value === expected;
+};
 
 async function typeAndTime(page: Page, field: Locator): Promise<KeyTiming[]> {
-  await field.evaluate(armKeyTiming);
+  await timeKeyPresses(field, valueHoldsKey);
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   for (let i = 0; i < PRESSES; i++) {
     await page.keyboard.press(letters[i % letters.length]!);
-    await page.waitForFunction(
-      (n) => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings.length >= n,
-      i + 1,
-    );
+    await keyPressesTimed(page, i + 1);
   }
   const typed = await field.inputValue();
   if (typed.length !== PRESSES) throw new Error(`the field holds ${typed.length} characters`);
-  return page.evaluate(() => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings);
+  return keyTimings(page);
 }
 
 /** The same measurement on a bare text area in an empty page: the browser's own floor. */
@@ -222,11 +197,7 @@ async function measureTyping(page: Page): Promise<KeyTiming[]> {
 }
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-});
+const browser = await launchChromium();
 try {
   const admin = await adminClient(stack);
   const results = new Map<number, Awaited<ReturnType<typeof measureList>> & { kb: number }>();

@@ -1,15 +1,72 @@
 // Measuring helpers that run inside the page (handed to addInitScript or page.evaluate), shared
 // by the browser benches, and the Node-side steps around them.
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { demoPassword } from '../support/stack.ts';
+import { chromiumArgs, chromiumPath, demoPassword } from '../support/stack.ts';
 
 import { describeSpread, judge, spread } from './targets.ts';
+
+/** Headless Chromium as every bench drives it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+}
 
 /** tsx keeps function names through a helper that the page lacks. */
 export const nameHelper = { content: 'globalThis.__name = (f) => f;' };
 
 export type Arrivals = { headers: number[]; body: number[] };
+
+/** One key press, from its keydown: to the first frame that shows it, and to the task after it. */
+export type KeyTiming = { shown: number; painted: number };
+
+/** What shows a key press: made at its keydown, it is asked on every frame until it says yes. */
+export type ShowsPress = (field: HTMLElement, event: KeyboardEvent) => () => boolean;
+
+/**
+ * In the page: times each key press in `field` from the keydown's time stamp to the first frame
+ * in which the check made by `showsPress` (its source, since a function cannot be handed to the
+ * page) holds, and to the task after that frame, i.e. once it has been painted.
+ */
+function armKeyTiming(field: HTMLElement, showsPress: string): void {
+  const w = window as unknown as { keyTimings: KeyTiming[] };
+  w.keyTimings = [];
+  const checkFor = (0, eval)(`(${showsPress})`) as ShowsPress;
+  field.addEventListener('keydown', (event) => {
+    const now = performance.now();
+    const pressedAt = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
+    const shows = checkFor(field, event);
+    const frame = () => {
+      if (!shows()) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const shown = performance.now() - pressedAt;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        w.keyTimings.push({ shown, painted: performance.now() - pressedAt });
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Starts timing the key presses in `field`; `showsPress` runs in the page, on its own. */
+export function timeKeyPresses(field: Locator, showsPress: ShowsPress): Promise<void> {
+  return field.evaluate(armKeyTiming, showsPress.toString());
+}
+
+/** Waits until `count` key presses have been timed. */
+export async function keyPressesTimed(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings.length >= n,
+    count,
+  );
+}
+
+/** The timings of the key presses so far, in order. */
+export function keyTimings(page: Page): Promise<KeyTiming[]> {
+  return page.evaluate(() => (window as unknown as { keyTimings: KeyTiming[] }).keyTimings);
+}
 
 /**
  * Init script: for every fetch whose URL contains `fragment`, notes when its response (status and

@@ -7,11 +7,17 @@
 // a garbage collection.
 // Targets: 10,000 entries within 2x the time of 100 (the ratio of each pair of refreshes, judged
 // by its median), and fewer than 50 rows mounted.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { accounts, chromiumArgs, chromiumPath, startStack } from '../support/stack.ts';
+import { accounts, startStack } from '../support/stack.ts';
 
-import { judgeTwoSizes, nameHelper, signInThroughForm, watchResponses } from './inPage.ts';
+import {
+  judgeTwoSizes,
+  launchChromium,
+  nameHelper,
+  signInThroughForm,
+  watchResponses,
+} from './inPage.ts';
 import { finish } from './targets.ts';
 
 const SIZES = [100, 10_000] as const;
@@ -54,11 +60,7 @@ async function openLeaderboard(page: Page, appUrl: string, size: number) {
 }
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-});
+const browser = await launchChromium();
 try {
   await judgeTwoSizes({
     browser,

@@ -24,7 +24,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import {
   accounts,
@@ -35,7 +35,7 @@ import {
   startStack,
 } from '../support/stack.ts';
 
-import { nameHelper } from './inPage.ts';
+import { launchChromium, nameHelper } from './inPage.ts';
 import { describeSpread, finish, judge, phoneTargets, spread } from './targets.ts';
 
 const CHURCH = { members: 10_000, quizzes: 3_650 };
@@ -260,7 +260,7 @@ function lighthouse(url: string): LighthouseRun {
 const ms = (values: number[]) => describeSpread(spread(values), 'ms');
 
 const stack = await startStack({ church: CHURCH });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const browser = await launchChromium();
 try {
   console.log(
     `Seeded: ${CHURCH.members} members, ${CHURCH.quizzes} quizzes, ${CHURCH.members} submissions`,

@@ -17,24 +17,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import {
-  accounts,
-  chromiumArgs,
-  chromiumPath,
-  demoPassword,
-  repoRoot,
-  startStack,
-} from '../support/stack.ts';
+import { accounts, demoPassword, repoRoot, startStack } from '../support/stack.ts';
 
-import { nameHelper } from './inPage.ts';
+import { launchChromium, nameHelper } from './inPage.ts';
 import { describeSpread, finish, judge, spread } from './targets.ts';
 
 const RUNS = 15;
@@ -265,7 +252,7 @@ function phoneBundleBytes(): Record<Phone, number> {
 const median = (values: number[]) => spread(values).median;
 
 const stack = await startStack();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const browser = await launchChromium();
 try {
   const throttled: ColdStart[] = [];
   const loopback: ColdStart[] = [];

@@ -753,7 +753,7 @@ async function main(): Promise<void> {
     // wait behind the checks while sign-ins keep coming.
     const costs = checkCosts([10, 1_000_000], ROUNDS);
     console.log(
-      `sign-in throttle: microseconds per check by a new address at a new e-mail address (credential stuffing), in tables of 10 and 1,000,000 counters, alternating for ${ROUNDS} rounds of 30,000 checks`,
+      `sign-in throttle: microseconds per check by a new address at a new e-mail address (credential stuffing), in tables of 10 and 1,000,000 counters, each kept at its size by a flood (as many counters expire as are made), alternating for ${ROUNDS} rounds of 30,000 checks timed at once`,
     );
     console.log(
       `  at 10 counters ${spread(costs.small, 2, ' µs')}; at 1,000,000 counters ${spread(costs.large, 2, ' µs')}`,

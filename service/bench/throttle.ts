@@ -8,11 +8,14 @@ export function stuffingAddress(n: number): string {
   return `${11 + (n % 200)}.${Math.floor(n / 200) % 256}.${Math.floor(n / 51_200) % 256}.${Math.floor(n / 13_107_200) % 256}`;
 }
 
-/** Counts stuffing attempts at `time` until the throttle holds `keys` counters. */
-export function fill(throttle: LoginThrottle, keys: number, time: number): number {
+/**
+ * Counts stuffing attempts from `time` on, each `spacing` ms after the last, until the
+ * throttle holds `keys` counters; gives the number of attempts.
+ */
+export function fill(throttle: LoginThrottle, keys: number, time: number, spacing = 0): number {
   let n = 0;
   while (throttle.size < keys) {
-    throttle.begin(stuffingAddress(n), `stuffed${n}@bench.example`, time);
+    throttle.begin(stuffingAddress(n), `stuffed${n}@bench.example`, time + n * spacing);
     n++;
   }
   return n;
@@ -21,34 +24,40 @@ export function fill(throttle: LoginThrottle, keys: number, time: number): numbe
 /** Stuffing attempts past those that filled a table: addresses and e-mail addresses not seen. */
 let fresh = 50_000_000;
 
+/** Attempts that fill a table to a size, found once per size. */
+const attemptsToFill = new Map<number, number>();
+
 /**
  * Microseconds per check by a client never seen before, at an e-mail address never seen
  * before, as in credential stuffing; each attempt is taken back (its password never
- * checked). A table is built again once it holds more than `regrow` counters, outside the
- * time measured, so that it stays near its size.
+ * checked). The table is in the steady state of a flood that keeps it at its size: the
+ * attempts that fill it are spread over one window, and the checks go on at the same pace,
+ * so that as many counters expire as are made and every check pays its share of the
+ * expiry. Each table is warmed by the same number of checks before the time is taken, and
+ * the time is taken over all the checks at once, so the garbage collector's work is in it.
  */
 export function checkCost(size: number, checks: number, time: number): number {
-  const regrow = Math.max(1000, size * 1.1);
-  let throttle = new LoginThrottle(DEFAULT_THROTTLE);
-  fill(throttle, size, time);
-  let spent = 0;
-  for (let done = 0; done < checks;) {
-    if (throttle.size > regrow) {
-      throttle = new LoginThrottle(DEFAULT_THROTTLE);
-      fill(throttle, size, time);
-    }
-    const batch = Math.min(checks - done, 500);
-    const started = performance.now();
-    for (let i = 0; i < batch; i++) {
-      const n = fresh++;
-      const attempt = throttle.begin(stuffingAddress(n), `stuffed${n}@bench.example`, time + 1);
-      if ('lane' in attempt) throttle.cancel(attempt as Attempt);
-    }
-    spent += performance.now() - started;
-    done += batch;
+  let attempts = attemptsToFill.get(size);
+  if (attempts === undefined) {
+    attempts = fill(new LoginThrottle(DEFAULT_THROTTLE), size, time);
+    attemptsToFill.set(size, attempts);
   }
-  return (spent / checks) * 1000;
+  const spacing = DEFAULT_THROTTLE.windowMs / attempts;
+  const throttle = new LoginThrottle(DEFAULT_THROTTLE);
+  let now = time + fill(throttle, size, time, spacing) * spacing;
+  const check = () => {
+    const n = fresh++;
+    const attempt = throttle.begin(stuffingAddress(n), `stuffed${n}@bench.example`, now);
+    if ('lane' in attempt) throttle.cancel(attempt as Attempt);
+    now += spacing;
+  };
+  for (let i = 0; i < WARM_UP_CHECKS; i++) check();
+  const started = performance.now();
+  for (let i = 0; i < checks; i++) check();
+  return ((performance.now() - started) / checks) * 1000;
 }
+
+const WARM_UP_CHECKS = 20_000;
 
 /** Check costs at two sizes of table, alternating round by round (ABBA). */
 export function checkCosts(
@@ -57,6 +66,10 @@ export function checkCosts(
 ): { small: number[]; large: number[] } {
   const time = Date.now();
   const result = { small: [] as number[], large: [] as number[] };
+  // A round not counted: the first checks of the process pay for the compiler and for a
+  // young generation not yet grown to the rate of allocation, which would fall on the
+  // table measured first.
+  for (const size of sizes) checkCost(size, 30_000, time);
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
     for (const which of order) {

@@ -1,3 +1,4 @@
+import { getRandomValues } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 
 import type { HashLane } from './hashQueue.ts';
@@ -33,7 +34,9 @@ const MAX_KNOWN_CLIENTS_PER_EMAIL = 20;
 
 /**
  * Counters kept before new clients are counted by their /16 (IPv4) or /48 (IPv6); at twice
- * as many, by their /8 or /32. About 180 bytes each: about 90 MB at the first step.
+ * as many, by their /8 or /32. About 50 bytes each (a 16-byte slot of a table kept a quarter
+ * to half full, and 16 bytes in the expiry queue), about 25 MB at the first step; a counter
+ * with more than one attempt in the window also has a small array of its times.
  */
 export const DEFAULT_MAX_KEYS = 500_000;
 
@@ -123,6 +126,381 @@ export interface Refusal {
   limit: ThrottleLimit;
 }
 
+/** A text's 64-bit fingerprint, as two 32-bit halves (the first never 0). */
+interface Fingerprint {
+  a: number;
+  b: number;
+}
+
+/** A table of counters: each slot 16 bytes, the fingerprint in words 0 and 1, then a time. */
+interface Slots {
+  words: Uint32Array;
+  times: Float64Array;
+  mask: number;
+}
+
+function slots(count: number): Slots {
+  const words = new Uint32Array(4 * count);
+  return { words, times: new Float64Array(words.buffer), mask: count - 1 };
+}
+
+/**
+ * The counters of the throttle, kept flat so that a table of a million costs a check about
+ * what a table of ten does: an open-addressing hash table in one typed array, keyed by a
+ * 64-bit fingerprint of the counter's name (hashed with a key made at start-up, so nobody
+ * can pick names that crowd one place), each slot holding its counter's time when it has
+ * just one. A look-up, a count and a removal then read one cache line, instead of a chain
+ * of strings and arrays scattered over the heap, and the garbage collector has next to
+ * nothing to trace. Only a counter with more than one time in the window has a small
+ * array of its own.
+ *
+ * A slot's time is the counter's only time; NaN when it holds none; -(n + 1) when its
+ * times (oldest first) are list n; MOVED in the old table for a counter no longer there.
+ *
+ * Two names share a counter only if their fingerprints agree, about one chance in 30
+ * million for a whole table of a million; sharing would count both more strictly, never
+ * less.
+ *
+ * When the table grows, its counters move to one twice as big a few slots at a time with
+ * each check (a look-up meanwhile tries both), so that no check waits for a million; when
+ * a flood is over and the table is mostly empty, they move to one half as big the same
+ * way, so that the memory is given back.
+ */
+class Counters {
+  private readonly seeds = getRandomValues(new Uint32Array(4));
+  private table = slots(1024);
+  /**
+   * The table being emptied into `table` while it grows or shrinks, its next slot to move,
+   * and how many to move a check.
+   */
+  private old: (Slots & { next: number; pace: number }) | undefined;
+  private readonly lists: number[][] = [];
+  private readonly freeLists: number[] = [];
+  /** What `touch` read, kept so that the reads are not optimised away. */
+  private touched = 0;
+  /** Counters in use. */
+  size = 0;
+
+  /** The fingerprint of a text (a client's key, an e-mail address). */
+  hash(text: string): Fingerprint {
+    let a = (this.seeds[0] as number) ^ text.length;
+    let b = this.seeds[1] as number;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      a = Math.imul(a ^ code, 0x85ebca6b);
+      a ^= a >>> 15;
+      b = Math.imul(b ^ code, 0xcc9e2d51);
+      b = (b << 13) | (b >>> 19);
+    }
+    a = mix32(a ^ Math.imul(b, 0x1b873593));
+    return { a, b: mix32(b + a) };
+  }
+
+  /**
+   * The fingerprint of a counter of `kind` (1 client and e-mail, 2 client, 3 e-mail), from
+   * those of its client and its e-mail address: MurmurHash3's steps over the five words,
+   * in two lanes with their own seeds.
+   */
+  name(kind: number, client: Fingerprint | undefined, email: Fingerprint | undefined): Fingerprint {
+    let a = this.seeds[2] as number;
+    let b = this.seeds[3] as number;
+    for (const word of [kind, client?.a ?? 0, client?.b ?? 0, email?.a ?? 0, email?.b ?? 0]) {
+      a = murmurStep(a, word);
+      b = murmurStep(b, word ^ 0x5bd1e995);
+    }
+    return { a: mix32(a ^ 20) >>> 0 || 1, b: mix32(b ^ 20) >>> 0 };
+  }
+
+  /**
+   * Where the counter with this fingerprint is, or -1: a slot of the table, or IN_OLD plus
+   * a slot of the old table while it grows (valid until the next `step` or `remove`).
+   */
+  find(name: Fingerprint): number {
+    const found = locate(this.table, name.a, name.b);
+    if (found >= 0 || !this.old) return found;
+    const old = locate(this.old, name.a, name.b);
+    return old < 0 || this.old.times[2 * old + 1] === MOVED ? -1 : IN_OLD + old;
+  }
+
+  /** Reads the first slot of each name, so that the look-ups that follow find them cached. */
+  touch(names: Fingerprint[]): void {
+    const { words, mask } = this.table;
+    let read = 0;
+    for (const name of names) read ^= words[(name.b & mask) * 4] as number;
+    this.touched = read;
+  }
+
+  /** Bytes held by the slots. */
+  get bytes(): number {
+    return this.table.words.byteLength + (this.old?.words.byteLength ?? 0);
+  }
+
+  /**
+   * Makes the counter with this fingerprint (not in the table), holding one time; `step`
+   * has made room for it.
+   */
+  add(name: Fingerprint, time: number): void {
+    this.size++;
+    put(this.table, name.a, name.b, time);
+  }
+
+  /**
+   * Before a check: makes room for the three counters it may make, keeping the table at
+   * most half full, by starting a table twice as big; or moves a few more slots of the
+   * old one. The old table is at most half full, so at 8 slots a check it is empty before
+   * the new one is more than seven eighths of half full (three counters a check). A table
+   * less than an eighth full is followed by one half as big; its slots are mostly empty,
+   * so they are passed 64 a check. Should a flood come back meanwhile, the move is
+   * finished at once before the table grows again.
+   */
+  step(): void {
+    const count = this.table.mask + 1;
+    if (2 * (this.size + 3) > count) {
+      if (this.old) this.move(this.old.mask + 1);
+      this.old = { ...this.table, next: 0, pace: 8 };
+      this.table = slots(2 * count);
+    } else if (this.old) this.move(this.old.pace);
+    else if (count > 1024 && 8 * this.size < count) {
+      this.old = { ...this.table, next: 0, pace: 64 };
+      this.table = slots(count / 2);
+    }
+  }
+
+  /** Moves up to `budget` slots of the old table into the table. */
+  private move(budget: number): void {
+    const old = this.old as NonNullable<Counters['old']>;
+    const end = Math.min(old.mask + 1, old.next + budget);
+    for (; old.next < end; old.next++) {
+      const time = old.times[2 * old.next + 1] as number;
+      if (old.words[4 * old.next] === 0 || time === MOVED) continue;
+      put(
+        this.table,
+        old.words[4 * old.next] as number,
+        old.words[4 * old.next + 1] as number,
+        time,
+      );
+      old.times[2 * old.next + 1] = MOVED;
+    }
+    if (old.next > old.mask) this.old = undefined;
+  }
+
+  /** Removes a counter. */
+  remove(at: number): void {
+    const slot = this.timeOf(at);
+    const time = this.times(at)[slot] as number;
+    if (time < 0) this.dropList(-time - 1);
+    if (at >= IN_OLD) (this.old as Slots).times[slot] = MOVED;
+    else unlink(this.table, at);
+    this.size--;
+  }
+
+  private times(at: number): Float64Array {
+    return at < IN_OLD ? this.table.times : (this.old as Slots).times;
+  }
+
+  /** The index of a counter's time in its table's `times`. */
+  private timeOf(at: number): number {
+    return 2 * (at < IN_OLD ? at : at - IN_OLD) + 1;
+  }
+
+  private dropList(list: number): void {
+    (this.lists[list] as number[]).length = 0;
+    this.freeLists.push(list);
+  }
+
+  /** How many times the counter holds, after dropping those at or before `since`. */
+  count(at: number, since: number): number {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const time = times[slot] as number;
+    if (!(time < 0)) {
+      if (time <= since) times[slot] = Number.NaN;
+      return time > since ? 1 : 0;
+    }
+    const list = this.lists[-time - 1] as number[];
+    let expired = 0;
+    while (expired < list.length && (list[expired] as number) <= since) expired++;
+    if (expired > 0) list.splice(0, expired);
+    return list.length;
+  }
+
+  /** The counter's time at `index`, oldest first (of those `count` left). */
+  time(at: number, index: number): number {
+    const time = this.times(at)[this.timeOf(at)] as number;
+    return time < 0 ? (this.lists[-time - 1]?.[index] as number) : time;
+  }
+
+  push(at: number, time: number): void {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const only = times[slot] as number;
+    if (only < 0) (this.lists[-only - 1] as number[]).push(time);
+    else if (Number.isNaN(only)) times[slot] = time;
+    else {
+      const list = this.freeLists.pop() ?? this.lists.push([]) - 1;
+      (this.lists[list] as number[]).push(only, time);
+      times[slot] = -list - 1;
+    }
+  }
+
+  /** Takes back one time (the last equal to `time`), if the counter still holds it. */
+  takeBack(at: number, time: number): void {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const only = times[slot] as number;
+    if (only === time) times[slot] = Number.NaN;
+    if (!(only < 0)) return;
+    const list = this.lists[-only - 1] as number[];
+    const index = list.lastIndexOf(time);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  clear(at: number): void {
+    const times = this.times(at);
+    const slot = this.timeOf(at);
+    const only = times[slot] as number;
+    if (only < 0) this.dropList(-only - 1);
+    times[slot] = Number.NaN;
+  }
+}
+
+/** Added to a slot of the old table to tell where a counter is. */
+const IN_OLD = 2 ** 31;
+/** The time of a slot in the old table whose counter has moved on or is gone. */
+const MOVED = Number.POSITIVE_INFINITY;
+
+/** The slot of the counter with this fingerprint, or -1. */
+function locate(table: Slots, high: number, low: number): number {
+  const words = table.words;
+  for (let slot = low & table.mask; ; slot = (slot + 1) & table.mask) {
+    const first = words[slot * 4] as number;
+    if (first === 0) return -1;
+    if (first === high && words[slot * 4 + 1] === low) return slot;
+  }
+}
+
+/** Puts a counter in the first free slot from its own, gives the slot. */
+function put(table: Slots, high: number, low: number, time: number): number {
+  const words = table.words;
+  let slot = low & table.mask;
+  while (words[slot * 4] !== 0) slot = (slot + 1) & table.mask;
+  words[slot * 4] = high;
+  words[slot * 4 + 1] = low;
+  table.times[2 * slot + 1] = time;
+  return slot;
+}
+
+/**
+ * Frees a slot, moving up the entries after it that may take its place, so that no probe
+ * stops short and no tombstones build up.
+ */
+function unlink(table: Slots, slot: number): void {
+  const { words, mask } = table;
+  let hole = slot;
+  for (let next = (hole + 1) & mask; words[next * 4] !== 0; next = (next + 1) & mask) {
+    const home = (words[next * 4 + 1] as number) & mask;
+    // The entry stays where it is if its own place lies after the hole, up to it.
+    if (hole <= next ? home > hole && home <= next : home > hole || home <= next) continue;
+    words.copyWithin(hole * 4, next * 4, next * 4 + 4);
+    hole = next;
+  }
+  words[hole * 4] = 0;
+}
+
+function murmurStep(hash: number, word: number): number {
+  let k = Math.imul(word, 0xcc9e2d51);
+  k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+  const h = hash ^ k;
+  return (Math.imul((h << 13) | (h >>> 19), 5) + 0xe6546b64) | 0;
+}
+
+/** MurmurHash3's finaliser: every bit of the input moves about half the bits of the output. */
+function mix32(value: number): number {
+  let h = value;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+/**
+ * The expiry queue, oldest first: each counter once, by its fingerprint, with the time it
+ * was made or last looked at; a growing ring of 16-byte entries in one typed array.
+ */
+class ExpiryQueue {
+  private words = new Uint32Array(4 * 1024);
+  private times = new Float64Array(this.words.buffer);
+  private head = 0;
+  length = 0;
+
+  push(high: number, low: number, time: number): void {
+    if (4 * this.length === this.words.length) this.grow();
+    const at = (this.head + this.length) & (this.words.length / 4 - 1);
+    this.words[4 * at] = high;
+    this.words[4 * at + 1] = low;
+    this.times[2 * at + 1] = time;
+    this.length++;
+  }
+
+  get firstTime(): number {
+    return this.times[2 * this.head + 1] as number;
+  }
+
+  /** The fingerprints of the first `count` entries (or fewer, if there are fewer). */
+  names(count: number): Fingerprint[] {
+    const names: Fingerprint[] = [];
+    const mask = this.words.length / 4 - 1;
+    for (let i = 0; i < Math.min(count, this.length); i++) {
+      const at = (this.head + i) & mask;
+      names.push({ a: this.words[4 * at] as number, b: this.words[4 * at + 1] as number });
+    }
+    return names;
+  }
+
+  /** Takes the first entry off; gives its fingerprint. */
+  shift(): Fingerprint {
+    const first = {
+      a: this.words[4 * this.head] as number,
+      b: this.words[4 * this.head + 1] as number,
+    };
+    this.head = (this.head + 1) & (this.words.length / 4 - 1);
+    this.length--;
+    // A ring less than a quarter full after a flood is copied into one half as big, so that
+    // the memory is given back; between two copies an eighth of the ring is taken off.
+    if (this.words.length > 4 * 1024 && 16 * this.length < this.words.length)
+      this.resize(this.words.length / 2);
+    return first;
+  }
+
+  /** Bytes held by the ring. */
+  get bytes(): number {
+    return this.words.byteLength;
+  }
+
+  private grow(): void {
+    this.resize(2 * this.words.length);
+  }
+
+  private resize(length: number): void {
+    const words = new Uint32Array(length);
+    // The ring unrolled: from the head on, then the part that wrapped round to the start.
+    const end = 4 * (this.head + this.length);
+    words.set(this.words.subarray(4 * this.head, Math.min(end, this.words.length)));
+    if (end > this.words.length)
+      words.set(this.words.subarray(0, end - this.words.length), this.words.length - 4 * this.head);
+    this.words = words;
+    this.times = new Float64Array(words.buffer);
+    this.head = 0;
+  }
+}
+
+/** A counter an attempt is counted in: its limit, where it is (-1: not yet) and its fingerprint. */
+interface Count {
+  limit: number;
+  kind: ThrottleLimit;
+  counter: number;
+  name: Fingerprint;
+}
+
 /**
  * Counts sign-in attempts in a sliding window, per client, per client and e-mail address,
  * and per e-mail address. An attempt is counted before its password is checked, in the
@@ -134,25 +512,22 @@ export interface Refusal {
  * limits, not by the account's, so guesses spread over many addresses do not keep the
  * owner out on a device they have used before.
  *
- * A check costs the same at any size of the table: a few map look-ups, and the removal of
- * at most a bounded number of expired counters, taken from the front of a queue in the
- * order they were made (nothing unexpired is visited). The table is bounded: once it
- * holds `maxKeys` counters, a client that has none yet (and is not known to the account)
- * is counted by its /16 or /48 together with its neighbours, and from twice that by its
- * /8 or /32. That is stricter for them, never looser, and old counts are never dropped to
- * make room; a client counted widely is still held by those wide counts once the table
- * has room again and it is counted on its own.
+ * A check costs the same at any size of the table: a few look-ups in a flat hash table,
+ * and the removal of at most a bounded number of expired counters, taken from the front of
+ * a queue in the order they were made (nothing unexpired is visited). The table is
+ * bounded: once it holds `maxKeys` counters, a client that has none yet (and is not known
+ * to the account) is counted by its /16 or /48 together with its neighbours, and from
+ * twice that by its /8 or /32. That is stricter for them, never looser, and old counts are
+ * never dropped to make room; a client counted widely is still held by those wide counts
+ * once the table has room again and it is counted on its own.
  */
 export class LoginThrottle {
   private readonly limits: ThrottleLimits;
   private readonly maxKeys: number;
-  /** Times of counted attempts per counter, oldest first; kept (maybe empty) until expiry. */
-  private readonly attempts = new Map<string, number[]>();
+  private readonly table = new Counters();
   private readonly known = new Map<string, Map<string, number>>();
   // The expiry queue: each counter once, with the time it was made or last looked at.
-  private queueKeys: string[] = [];
-  private queueTimes: number[] = [];
-  private queueHead = 0;
+  private readonly queue = new ExpiryQueue();
   private nextSweep = Number.NEGATIVE_INFINITY;
 
   constructor(limits: ThrottleLimits, options: { maxKeys?: number } = {}) {
@@ -162,73 +537,72 @@ export class LoginThrottle {
 
   /** How many counters the table holds (the benchmark and the tests read it). */
   get size(): number {
-    return this.attempts.size;
+    return this.table.size;
   }
 
-  private counters(client: string, email: string): [string, number, ThrottleLimit][] {
-    return [
-      [`pair\n${client}\n${email}`, this.limits.perClientAndEmail, 'client and e-mail'],
-      [`client\n${client}`, this.limits.perClient, 'client'],
-      [`email\n${email}`, this.limits.perEmail, 'e-mail'],
-    ];
+  /** Bytes held by the table's slots and the expiry queue (the tests read it). */
+  get bytes(): number {
+    return this.table.bytes + this.queue.bytes;
   }
 
-  /** The counter's times inside the window, the expired ones dropped. */
-  private recent(key: string, now: number): number[] | undefined {
-    const times = this.attempts.get(key);
-    if (!times) return undefined;
-    const since = now - this.limits.windowMs;
-    let expired = 0;
-    while (expired < times.length && (times[expired] as number) <= since) expired++;
-    if (expired > 0) times.splice(0, expired);
-    return times;
+  private find(name: Fingerprint, limit: number, kind: ThrottleLimit): Count {
+    return { limit, kind, counter: this.table.find(name), name };
   }
 
-  /** A counter's first attempt: it goes to the back of the expiry queue. */
-  private create(key: string, now: number): void {
-    this.attempts.set(key, [now]);
-    this.queueKeys.push(key);
-    this.queueTimes.push(now);
+  private pair(name: Fingerprint): Count {
+    return this.find(name, this.limits.perClientAndEmail, 'client and e-mail');
+  }
+
+  private client(name: Fingerprint): Count {
+    return this.find(name, this.limits.perClient, 'client');
+  }
+
+  private email(name: Fingerprint): Count {
+    return this.find(name, this.limits.perEmail, 'e-mail');
+  }
+
+  /** The names of the counters of a client's keys (see `clientKeys`) and an e-mail address. */
+  private names(keys: string[], email: string) {
+    const emailHash = this.table.hash(email);
+    const clients = keys.map((key) => this.table.hash(key));
+    return {
+      clients: clients.map((client) => this.table.name(2, client, undefined)),
+      pairs: clients.map((client) => this.table.name(1, client, emailHash)),
+      email: this.table.name(3, undefined, emailHash),
+    };
+  }
+
+  /** How many of the counter's times are inside the window (the expired ones are dropped). */
+  private recent(count: Count, now: number): number {
+    return count.counter < 0 ? 0 : this.table.count(count.counter, now - this.limits.windowMs);
   }
 
   /** The longest wait among the counters at their limit, if any is. */
-  private refusal(
-    counters: [string, number, ThrottleLimit][],
-    found: (number[] | undefined)[],
-    known: boolean,
-    now: number,
-  ): Refusal | undefined {
+  private refusal(counts: Count[], known: boolean, now: number): Refusal | undefined {
     let refusal: Refusal | undefined;
-    counters.forEach(([, limit, name], index) => {
-      const times = found[index];
-      if ((name === 'e-mail' && known) || !times || times.length < limit) return;
-      const oldest = times[times.length - limit] ?? now;
+    for (const count of counts) {
+      if (count.kind === 'e-mail' && known) continue;
+      const held = this.recent(count, now);
+      if (held < count.limit) continue;
+      const oldest = this.table.time(count.counter, held - count.limit);
       const retryAfter = Math.max(1, Math.ceil((oldest + this.limits.windowMs - now) / 1000));
-      if (!refusal || retryAfter > refusal.retryAfter) refusal = { retryAfter, limit: name };
-    });
+      if (!refusal || retryAfter > refusal.retryAfter) refusal = { retryAfter, limit: count.kind };
+    }
     return refusal;
   }
 
   /** Removes up to `budget` counters whose every time has left the window. */
   private expire(now: number, budget: number): void {
     const since = now - this.limits.windowMs;
-    for (let done = 0; done < budget && this.queueHead < this.queueKeys.length; done++) {
-      if ((this.queueTimes[this.queueHead] as number) > since) break;
-      const key = this.queueKeys[this.queueHead] as string;
-      this.queueHead++;
-      const times = this.recent(key, now);
-      if (!times || times.length === 0) {
-        this.attempts.delete(key);
-      } else {
-        // Still counting: looked at again one window from now.
-        this.queueKeys.push(key);
-        this.queueTimes.push(now);
-      }
-    }
-    if (this.queueHead > 1024 && this.queueHead * 2 > this.queueKeys.length) {
-      this.queueKeys = this.queueKeys.slice(this.queueHead);
-      this.queueTimes = this.queueTimes.slice(this.queueHead);
-      this.queueHead = 0;
+    for (let done = 0; done < budget && this.queue.length > 0; done++) {
+      if (this.queue.firstTime > since) break;
+      // The next few slots read together, as in `begin`.
+      if (done % 8 === 0) this.table.touch(this.queue.names(Math.min(8, budget - done)));
+      const name = this.queue.shift();
+      const counter = this.table.find(name);
+      if (this.table.count(counter, since) === 0) this.table.remove(counter);
+      // Still counting: looked at again one window from now.
+      else this.queue.push(name.a, name.b, now);
     }
   }
 
@@ -237,8 +611,8 @@ export class LoginThrottle {
     return since !== undefined && now - since < KNOWN_CLIENT_MS;
   }
 
-  private tracked(client: string): boolean {
-    return this.attempts.has(`client\n${client}`);
+  private tracked(name: Fingerprint): boolean {
+    return this.table.find(name) >= 0;
   }
 
   /**
@@ -246,16 +620,17 @@ export class LoginThrottle {
    * known to the account or already counted on its own; else its /16 or /48, then its /8
    * or /32, unless it is already counted at a finer one.
    */
-  private level(keys: [string, string, string], known: boolean): number {
-    if (known || this.tracked(keys[0])) return 0;
-    const fill = this.attempts.size;
+  private level(clients: Fingerprint[], known: boolean): number {
+    if (known || this.tracked(clients[0] as Fingerprint)) return 0;
+    const fill = this.table.size;
     if (fill < this.maxKeys) return 0;
-    if (fill < 2 * this.maxKeys || this.tracked(keys[1])) return 1;
+    if (fill < 2 * this.maxKeys || this.tracked(clients[1] as Fingerprint)) return 1;
     return 2;
   }
 
   /** Counts an attempt, or refuses it without counting it when a limit is reached. */
   begin(ip: string, email: string, now: number): Attempt | Refusal {
+    this.table.step();
     this.expire(now, EXPIRE_PER_CHECK);
     if (now >= this.nextSweep) {
       this.nextSweep = now + SWEEP_INTERVAL_MS;
@@ -264,44 +639,51 @@ export class LoginThrottle {
     const keys = clientKeys(ip);
     const client = keys[0];
     const known = this.isKnown(client, email, now);
-    const level = this.level(keys, known);
+    const names = this.names(keys, email);
+    // In a big table each look-up below would wait for memory in turn; reading all their
+    // slots first lets the processor fetch them at once.
+    this.table.touch([...names.clients, ...names.pairs, names.email]);
+    const level = this.level(names.clients, known);
     const counted = keys[level] as string;
-    const counters = this.counters(counted, email);
-    const found = counters.map(([key]) => this.recent(key, now));
-    let refusal = this.refusal(counters, found, known, now);
+    const byClient = this.client(names.clients[level] as Fingerprint);
+    const counts = [
+      this.pair(names.pairs[level] as Fingerprint),
+      byClient,
+      this.email(names.email),
+    ];
+    let refusal = this.refusal(counts, known, now);
     // Counts a client still has under a wider key hold it too (they are only read).
     for (let wider = level + 1; !known && wider < keys.length; wider++) {
-      if (keys[wider] === counted || !this.tracked(keys[wider] as string)) continue;
-      const held = this.counters(keys[wider] as string, email).slice(0, 2);
-      const other = this.refusal(
-        held,
-        held.map(([key]) => this.recent(key, now)),
-        known,
-        now,
-      );
+      if (keys[wider] === counted) continue;
+      const widerClient = this.client(names.clients[wider] as Fingerprint);
+      if (widerClient.counter < 0) continue;
+      const widerPair = this.pair(names.pairs[wider] as Fingerprint);
+      const other = this.refusal([widerPair, widerClient], known, now);
       if (other && (!refusal || other.retryAfter > refusal.retryAfter)) refusal = other;
     }
     if (refusal) return refusal;
-    const failures = found[1]?.length ?? 0;
-    counters.forEach(([key], index) => {
-      const times = found[index];
-      if (times) times.push(now);
-      else this.create(key, now);
-    });
+    const failures = this.recent(byClient, now);
+    for (const count of counts) {
+      if (count.counter >= 0) this.table.push(count.counter, now);
+      else {
+        this.table.add(count.name, now);
+        this.queue.push(count.name.a, count.name.b, now);
+      }
+    }
     const lane: HashLane = known ? 'known' : failures < FEW_FAILURES ? 'few failures' : 'others';
     return { client, counted, email, time: now, lane };
   }
 
-  private uncount(key: string, time: number): void {
-    const times = this.attempts.get(key);
-    const index = times?.lastIndexOf(time) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
+  private uncount(count: Count, time: number): void {
+    if (count.counter >= 0) this.table.takeBack(count.counter, time);
   }
 
   /** Takes back an attempt whose password was never checked. */
   cancel(attempt: Attempt): void {
-    for (const [key] of this.counters(attempt.counted, attempt.email))
-      this.uncount(key, attempt.time);
+    const names = this.names([attempt.counted], attempt.email);
+    this.uncount(this.pair(names.pairs[0] as Fingerprint), attempt.time);
+    this.uncount(this.client(names.clients[0] as Fingerprint), attempt.time);
+    this.uncount(this.email(names.email), attempt.time);
   }
 
   /**
@@ -310,13 +692,13 @@ export class LoginThrottle {
    * and the client counts as known to the account.
    */
   succeeded(attempt: Attempt, now: number): void {
-    const [pair, ...others] = this.counters(attempt.counted, attempt.email);
-    if (pair) {
-      const times = this.attempts.get(pair[0]);
-      if (attempt.counted === attempt.client) times?.splice(0);
-      else this.uncount(pair[0], attempt.time);
-    }
-    for (const [key] of others) this.uncount(key, attempt.time);
+    const names = this.names([attempt.counted], attempt.email);
+    const pair = this.pair(names.pairs[0] as Fingerprint);
+    if (attempt.counted === attempt.client) {
+      if (pair.counter >= 0) this.table.clear(pair.counter);
+    } else this.uncount(pair, attempt.time);
+    this.uncount(this.client(names.clients[0] as Fingerprint), attempt.time);
+    this.uncount(this.email(names.email), attempt.time);
     this.remember(attempt.client, attempt.email, now);
   }
 

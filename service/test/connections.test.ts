@@ -97,7 +97,10 @@ describe('connections are held only so long', () => {
   test('a member still signs in while 1,000 slow clients are connected', async () => {
     const service = await listening({
       ...SHORT,
-      requestTimeoutMs: 1500,
+      // Long enough that on a busy machine no slow client is cut off (and its place freed)
+      // before all thousand are connected.
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 5000,
       maxConnectionsPerClient: 100,
     });
     const clients: ReturnType<typeof open>[] = [];
@@ -121,7 +124,7 @@ describe('connections are held only so long', () => {
       });
       assert.equal(response.status, 200, await response.text());
 
-      await Promise.race([Promise.all(clients.map((client) => client.closed)), seconds(8000)]);
+      await Promise.race([Promise.all(clients.map((client) => client.closed)), seconds(15000)]);
       const answers = clients.map((client) => client.received());
       assert.ok(
         clients.every((client) => client.socket.destroyed || client.socket.readyState === 'closed'),

@@ -275,12 +275,52 @@ describe('the sign-in throttle under a flood', () => {
     throttle.begin('10.2.0.1', 'kept@x', 30_000);
     const counting = throttle.size;
     assert.ok(counting >= 180_000);
+    const peak = throttle.bytes;
+    const empty = new LoginThrottle(limits).bytes;
     // One check a second: a batch each time, and a few with every check.
     for (let time = 60_000; throttle.size > 6 && time < 80_000; time += 1000)
       throttle.begin('10.3.0.1', 'probe@x', time);
     assert.ok(throttle.size <= 6, `${throttle.size} counters left`);
     throttle.begin('10.2.0.1', 'kept@x', 80_000);
     assert.ok(refused(throttle.begin('10.2.0.1', 'kept@x', 80_000)), 'the live counts stayed');
+    assert.ok(peak >= 16 * empty, `${peak} bytes at the peak`);
+    // The memory too, as checks go on: the table and the queue shrink back to their start.
+    for (let time = 80_001; throttle.bytes > empty && time < 200_000; time++)
+      throttle.begin('10.3.0.1', 'probe@x', time);
+    assert.equal(throttle.bytes, empty);
+  });
+
+  test('counts hold while the table grows, whichever of its tables a counter is in', () => {
+    const throttle = new LoginThrottle(limits);
+    const client = (n: number) => `10.4.${n >> 8}.${n & 255}`;
+    // Each client's second and third guess come while later clients' first ones keep the
+    // table growing (about 6,000 counters in the end): the second counts, the third is refused.
+    for (let n = 0; n < 2000; n++) {
+      throttle.begin(client(n), `m${n}@x`, 0);
+      if (n < 40) continue;
+      assert.ok(!refused(throttle.begin(client(n - 40), `m${n - 40}@x`, 0)), `second of ${n - 40}`);
+      assert.equal(
+        refused(throttle.begin(client(n - 40), `m${n - 40}@x`, 0))?.limit,
+        'client and e-mail',
+        `third of ${n - 40}`,
+      );
+    }
+    assert.equal(throttle.size, 3 * 2000);
+  });
+
+  test('counters that expire while the table grows are gone from both of its tables', () => {
+    const throttle = new LoginThrottle(limits);
+    const client = (n: number) => `10.5.${n >> 8}.${n & 255}`;
+    // 510 counters: the next check starts a bigger table and, a window later, removes
+    // them all while they are still in the old one.
+    for (let n = 0; n < 170; n++) throttle.begin(client(n), `m${n}@x`, 0);
+    for (let n = 0; n < 170; n++) {
+      const again = throttle.begin(client(n), `m${n}@x`, 60_000);
+      assert.equal(throttle.size, 3 * (n + 1), `counters after ${n + 1} checks`);
+      assert.ok(!refused(again));
+      assert.ok(!refused(throttle.begin(client(n), `m${n}@x`, 60_000)), `${n} starts afresh`);
+      assert.ok(refused(throttle.begin(client(n), `m${n}@x`, 60_000)));
+    }
   });
 
   test('an attempt waits in the lane of its client: known, few failures, or the others', () => {

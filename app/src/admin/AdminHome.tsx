@@ -1,18 +1,18 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { FeatureTile } from '../ui/FeatureTile';
 import { diagonalGradient } from '../ui/gradient';
+import { IconBadge } from '../ui/IconBadge';
 import type { IconName } from '../ui/icons';
 import { LangText } from '../ui/language';
 import { ScreenBody } from '../ui/ScreenBody';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, onBrandText, screenStyle, spacing } from '../ui/theme';
 
 type Tile = { icon: IconName; title: string; subtitle: string; section: number };
 
@@ -54,20 +54,25 @@ export function AdminHome({ user, onNavigate }: AdminHomeProps) {
         <ScrollView contentContainerStyle={styles.list}>
           <View style={[styles.header, diagonalGradient(colors.brand, colors.accent)]}>
             <View style={styles.headerIcons}>
-              <View style={styles.bookSquare}>
-                <DecorativeIcon name="book-open-variant" size={30} color={colors.onBrand} />
-              </View>
+              <IconBadge
+                size={52}
+                radius={14}
+                tint={colors.veil}
+                icon="book-open-variant"
+                iconSize={30}
+                iconColor={colors.onBrand}
+              />
               <DecorativeIcon name="shield-check" size={30} color={colors.onBrand} />
             </View>
             <LangText variant="headlineSmall" style={styles.greeting}>
-              {'Welcome, ' + userText(user, 'name', 'Administrator')}
+              {'Welcome, ' + textOf(user, 'name', 'Administrator')}
             </LangText>
-            <Text variant="bodyLarge" style={styles.onBrand}>
+            <Text variant="bodyLarge" style={onBrandText}>
               Orvandel Bible Quiz administration
             </Text>
             <View style={styles.workspace}>
               <DecorativeIcon name="shield-outline" size={18} color={colors.onBrand} />
-              <Text variant="bodyMedium" style={styles.onBrand}>
+              <Text variant="bodyMedium" style={onBrandText}>
                 Admin workspace
               </Text>
             </View>
@@ -99,24 +104,21 @@ function DashboardTile(props: DashboardTileProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 24 },
-  header: { borderRadius: 20, padding: 20, gap: 6 },
+  list: { padding: spacing.l, paddingBottom: spacing.xxl },
+  header: { borderRadius: 20, padding: spacing.xl, gap: 6 },
   headerIcons: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: 8,
-  },
-  bookSquare: {
-    width: 52,
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: colors.veil,
-    alignItems: 'center',
-    justifyContent: 'center',
+    marginBottom: spacing.s,
   },
   greeting: { ...boldText, color: colors.onBrand },
-  onBrand: { color: colors.onBrand },
   workspace: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
-  label: { ...boldText, color: colors.muted, letterSpacing: 1, marginTop: 24, marginBottom: 12 },
+  label: {
+    ...boldText,
+    color: colors.muted,
+    letterSpacing: 1,
+    marginTop: spacing.xxl,
+    marginBottom: spacing.m,
+  },
 });

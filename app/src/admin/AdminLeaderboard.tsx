@@ -17,13 +17,14 @@ import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
 import { ErrorView } from '../ui/ErrorView';
 import { diagonalGradient } from '../ui/gradient';
+import { IconBadge } from '../ui/IconBadge';
 import { LangText } from '../ui/language';
 import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, brandText, mutedText, onBrandText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 const EMPTY = 'No leaderboard results yet.';
@@ -112,14 +113,14 @@ function Rankings({
 function Banner({ members }: { members: number }) {
   return (
     <View style={[styles.banner, diagonalGradient(colors.brand, colors.accent)]}>
-      <View style={styles.bannerSquare}>
+      <IconBadge size={52} radius={14} tint={colors.veil}>
         <Icon source="trophy" size={30} color={colors.onBrand} />
-      </View>
+      </IconBadge>
       <View style={styles.grow}>
-        <Text variant="titleLarge" style={[boldText, styles.onBrand]}>
+        <Text variant="titleLarge" style={[boldText, onBrandText]}>
           Top Performers
         </Text>
-        <Text variant="bodyMedium" style={styles.onBrand}>
+        <Text variant="bodyMedium" style={onBrandText}>
           {`${members} members · cumulative rankings`}
         </Text>
       </View>
@@ -140,9 +141,9 @@ export const LeaderboardCard = memo(function LeaderboardCard({
   return (
     <AppCard>
       <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: badgeColors[badge] }]}>
+        <IconBadge size={44} tint={badgeColors[badge]}>
           {trophy === null ? (
-            <Text variant="titleMedium" style={[boldText, styles.brand]}>
+            <Text variant="titleMedium" style={[boldText, brandText]}>
               {String(rank)}
             </Text>
           ) : (
@@ -151,20 +152,20 @@ export const LeaderboardCard = memo(function LeaderboardCard({
               <Icon source="trophy" size={24} color={trophyColors[trophy]} />
             </View>
           )}
-        </View>
+        </IconBadge>
         <View style={styles.grow}>
           <LangText variant="titleMedium" style={boldText}>
             {name}
           </LangText>
-          <Text variant="bodySmall" style={styles.muted}>
+          <Text variant="bodySmall" style={mutedText}>
             {`Quizzes: ${quizzes}  ·  Average: ${average}%`}
           </Text>
         </View>
         <View style={styles.points}>
-          <Text variant="headlineSmall" style={[boldText, styles.brand]}>
+          <Text variant="headlineSmall" style={[boldText, brandText]}>
             {total}
           </Text>
-          <Text variant="labelSmall" style={styles.muted}>
+          <Text variant="labelSmall" style={mutedText}>
             points
           </Text>
         </View>
@@ -174,34 +175,16 @@ export const LeaderboardCard = memo(function LeaderboardCard({
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
+  list: { padding: spacing.l, gap: 10 },
   banner: {
     borderRadius: 20,
-    padding: 20,
+    padding: spacing.xl,
     marginBottom: 6,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
+    gap: spacing.l,
   },
-  bannerSquare: {
-    width: 52,
-    height: 52,
-    borderRadius: 14,
-    backgroundColor: colors.veil,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  onBrand: { color: colors.onBrand },
-  brand: { color: colors.brand },
-  muted: { color: colors.muted },
-  grow: { flex: 1, gap: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  grow: { flex: 1, gap: spacing.xxs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
   points: { alignItems: 'flex-end' },
 });

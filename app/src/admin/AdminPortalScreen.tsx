@@ -1,15 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { LangText } from '../ui/language';
 import { ScreenStack } from '../ui/ScreenStack';
-import { SectionHost, type Section } from '../ui/SectionHost';
-import { screenStyle } from '../ui/theme';
+import { sectionAfterNavigation, SectionHost, type Section } from '../ui/SectionHost';
+import { screenStyle, spacing } from '../ui/theme';
 
 import { AdminHome } from './AdminHome';
 import { AdminLeaderboard } from './AdminLeaderboard';
@@ -70,7 +69,7 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
   }));
 
   const onNavigate = useCallback((index: number) => {
-    if (Number.isInteger(index) && index >= 0 && index < sections.length) setSelectedIndex(index);
+    setSelectedIndex((current) => sectionAfterNavigation(current, index, sections.length));
   }, []);
 
   const pages = useMemo(
@@ -98,7 +97,7 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
               ellipsizeMode="tail"
               maxFontSizeMultiplier={1.2}
             >
-              {userText(user, 'name', 'Admin')}
+              {textOf(user, 'name', 'Admin')}
             </LangText>
           }
         />
@@ -116,8 +115,8 @@ export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProp
 const styles = StyleSheet.create({
   barName: {
     color: colors.onBrand,
-    marginLeft: 12,
-    marginRight: 16,
+    marginLeft: spacing.m,
+    marginRight: spacing.l,
     maxWidth: '40%',
     flexShrink: 1,
     textAlign: 'right',

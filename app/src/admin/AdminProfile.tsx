@@ -1,15 +1,14 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
-import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { IconBadge } from '../ui/IconBadge';
 import { LangText } from '../ui/language';
 import { ScreenBody } from '../ui/ScreenBody';
 import { SignOutButton } from '../ui/SignOutButton';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, screenStyle, spacing } from '../ui/theme';
 
 export type AdminProfileProps = { user: JsonObject; onLogout: () => void };
 
@@ -20,14 +19,18 @@ export function AdminProfile({ user, onLogout }: AdminProfileProps) {
       <AppBar title="Admin Profile" />
       <ScreenBody>
         <ScrollView contentContainerStyle={styles.column}>
-          <View style={styles.avatar}>
-            <DecorativeIcon name="shield-account" size={48} color={colors.brand} />
-          </View>
+          <IconBadge
+            size={96}
+            tint={colors.badge}
+            icon="shield-account"
+            iconSize={48}
+            iconColor={colors.brand}
+          />
           <LangText variant="titleLarge" style={styles.name}>
-            {userText(user, 'name', 'Administrator')}
+            {textOf(user, 'name', 'Administrator')}
           </LangText>
           <Text variant="bodyMedium" style={styles.email}>
-            {userText(user, 'email', '')}
+            {textOf(user, 'email', '')}
           </Text>
           <Chip style={styles.chip} textStyle={styles.chipText}>
             ADMINISTRATOR
@@ -44,15 +47,7 @@ export function AdminProfile({ user, onLogout }: AdminProfileProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', padding: 24, gap: 12 },
-  avatar: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: colors.badge,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  column: { alignItems: 'center', padding: spacing.xxl, gap: spacing.m },
   name: { ...boldText, textAlign: 'center' },
   email: { color: colors.muted, minHeight: 20 },
   chip: { backgroundColor: colors.badge },

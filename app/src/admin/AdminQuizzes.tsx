@@ -12,7 +12,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
-import { useConfirm } from '../ui/confirm';
+import { useConfirm } from '../ui/DialogHost';
 import { ErrorView } from '../ui/ErrorView';
 import { LangText } from '../ui/language';
 import { keyOfIndex, windowedListProps } from '../ui/lists';
@@ -22,7 +22,7 @@ import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, mutedText, screenStyle, spacing } from '../ui/theme';
 import { useLiftAboveMessage, useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
 import { useLoad } from '../ui/useLoad';
@@ -278,7 +278,7 @@ const QuizRowCard = memo(function QuizRowCard({
             selectable={false}
             numberOfLines={3}
             ellipsizeMode={ellipsizeMode}
-            style={[{ color, fontSize }, styles.muted]}
+            style={[{ color, fontSize }, mutedText]}
           >
             {subtitle}
           </LangText>
@@ -358,9 +358,8 @@ const FAB_MARGIN = 16;
 const LIST_ROOM = 104;
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
+  list: { padding: spacing.l, gap: 10 },
   row: { paddingVertical: 6 },
   avatar: { backgroundColor: colors.badge },
-  muted: { color: colors.muted },
   fab: { position: 'absolute', right: FAB_MARGIN, backgroundColor: colors.brand },
 });

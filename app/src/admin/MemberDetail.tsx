@@ -15,7 +15,7 @@ import { keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, mutedText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 import { SubmissionDetail } from './SubmissionDetail';
@@ -62,7 +62,7 @@ export function MemberDetail({ api, memberId, onClose }: MemberDetailProps) {
             <LangText variant="titleLarge" style={boldText}>
               {name}
             </LangText>
-            <Text variant="bodyMedium" style={styles.muted}>
+            <Text variant="bodyMedium" style={mutedText}>
               {email}
             </Text>
             {results.length === 0 && (
@@ -101,7 +101,7 @@ const SubmissionCard = memo(function SubmissionCard({ entry, onOpen }: Submissio
             <Text variant="titleMedium" style={boldText}>
               {date}
             </Text>
-            <Text variant="bodyMedium" style={styles.muted}>
+            <Text variant="bodyMedium" style={mutedText}>
               {line}
             </Text>
           </View>
@@ -113,12 +113,11 @@ const SubmissionCard = memo(function SubmissionCard({ entry, onOpen }: Submissio
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
+  list: { padding: spacing.l, gap: 10 },
   // The gap under the e-mail sets the member apart from the history.
-  header: { gap: 4, marginBottom: 12 },
-  muted: { color: colors.muted },
-  none: { marginTop: 12 },
+  header: { gap: spacing.xs, marginBottom: spacing.m },
+  none: { marginTop: spacing.m },
   cardTouch: { borderRadius: 16 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  cardText: { flex: 1, gap: 2 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
+  cardText: { flex: 1, gap: spacing.xxs },
 });

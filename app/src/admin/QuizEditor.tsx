@@ -19,7 +19,7 @@ import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { PopupMenu } from '../ui/PopupMenu';
 import { ScreenBody } from '../ui/ScreenBody';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, screenStyle, spacing } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
 
@@ -253,13 +253,13 @@ function noIcon({ size }: { size: number }) {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, paddingBottom: 32, gap: 8 },
-  note: { color: colors.muted, marginBottom: 4 },
-  question: { gap: 8, marginTop: 16 },
+  form: { padding: spacing.l, paddingBottom: spacing.xxxl, gap: spacing.s },
+  note: { color: colors.muted, marginBottom: spacing.xs },
+  question: { gap: spacing.s, marginTop: spacing.l },
   field: { backgroundColor: colors.surface },
   twoLines: { minHeight: 64 },
   dropDown: { alignSelf: 'flex-start', borderRadius: 8 },
   dropDownContent: { flexDirection: 'row-reverse' },
-  save: { marginTop: 24, borderRadius: 12 },
-  saveContent: { paddingVertical: 8 },
+  save: { marginTop: spacing.xxl, borderRadius: 12 },
+  saveContent: { paddingVertical: spacing.s },
 });

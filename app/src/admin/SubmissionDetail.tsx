@@ -14,7 +14,7 @@ import { LangText } from '../ui/language';
 import { keyboardScrollable, keyOfIndex } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 export type SubmissionDetailProps = {
@@ -86,8 +86,8 @@ const AnswerCard = memo(function AnswerCard({ question }: { question: JsonObject
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
+  list: { padding: spacing.l, gap: 10 },
   score: { marginBottom: 6 },
-  card: { gap: 4, paddingVertical: 14 },
-  summary: { ...boldText, color: colors.accent, marginTop: 8 },
+  card: { gap: spacing.xs, paddingVertical: 14 },
+  summary: { ...boldText, color: colors.accent, marginTop: spacing.s },
 });

@@ -1,7 +1,7 @@
 // The admin leaderboard's rows: rank, figures and the trophy of the first three.
 
+import { averagePercent } from './averagePercent';
 import { fieldOf, textForm, wholeNumber, type JsonObject } from './json';
-import { averagePercent } from './memberResults';
 
 export type AdminLeaderboardEntry = {
   rank: number;

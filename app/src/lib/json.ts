@@ -210,8 +210,11 @@ function attachSources(root: object, scan: NumberScan): { keys: number; numbers:
   return { keys, numbers: next };
 }
 
-/** JSON.parse with the numbers' sources put back; same values as `parseJsonPortable`, faster. */
-export function parseJsonFast(text: string): JsonValue {
+/**
+ * Parses JSON text, keeping each number's source; throws SyntaxError on malformed text.
+ * JSON.parse with the numbers' sources put back: the same values as `parseJsonPortable`, faster.
+ */
+export function parseJson(text: string): JsonValue {
   const value: unknown = JSON.parse(text);
   if (typeof value === 'number') return new JsonNumber(text.trim());
   if (typeof value !== 'object' || value === null) return value as JsonValue;
@@ -220,11 +223,6 @@ export function parseJsonFast(text: string): JsonValue {
   const met = attachSources(value, scan);
   if (met.keys !== scan.keys || met.numbers !== scan.numbers) return parseJsonPortable(text);
   return value as JsonValue;
-}
-
-/** Parses JSON text, keeping each number's source; throws SyntaxError on malformed text. */
-export function parseJson(text: string): JsonValue {
-  return parseJsonFast(text);
 }
 
 /**

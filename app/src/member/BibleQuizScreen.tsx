@@ -20,7 +20,7 @@ import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
-import { useInfoDialog } from '../ui/confirm';
+import { useInfoDialog } from '../ui/DialogHost';
 import { ErrorPanel } from '../ui/ErrorView';
 import { langProps, LangText } from '../ui/language';
 import { ProgressView } from '../ui/ProgressView';

@@ -11,7 +11,7 @@ import { diagonalGradient } from '../ui/gradient';
 import type { IconName } from '../ui/icons';
 import { LangText } from '../ui/language';
 import { ScreenBody } from '../ui/ScreenBody';
-import { boldText, fontFamilies, screenStyle } from '../ui/theme';
+import { boldText, fontFamilies, onBrandText, screenStyle, spacing } from '../ui/theme';
 
 type Tile = { icon: IconName; title: string; subtitle: string; tab: number };
 
@@ -48,7 +48,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (index: number) => void
             <Text variant="headlineSmall" style={styles.bannerHeading}>
               Grow in the Word of God
             </Text>
-            <Text variant="bodyLarge" style={styles.bannerLine}>
+            <Text variant="bodyLarge" style={onBrandText}>
               Learn Scripture. Test your knowledge. Grow together.
             </Text>
           </View>
@@ -93,12 +93,11 @@ export function HomeScreen({ onNavigate }: { onNavigate: (index: number) => void
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 24 },
-  banner: { borderRadius: 20, padding: 20, gap: 8 },
+  list: { padding: spacing.l, paddingBottom: spacing.xxl },
+  banner: { borderRadius: 20, padding: spacing.xl, gap: spacing.s },
   bannerHeading: { ...boldText, color: colors.onBrand },
-  bannerLine: { color: colors.onBrand },
-  heading: { ...boldText, marginTop: 24, marginBottom: 12 },
-  verseBody: { padding: 20, gap: 8 },
+  heading: { ...boldText, marginTop: spacing.xxl, marginBottom: spacing.m },
+  verseBody: { padding: spacing.xl, gap: spacing.s },
   verse: { lineHeight: 26 },
   tamil: { fontFamily: fontFamilies.regular },
   reference: { ...boldText, color: colors.brand },

@@ -26,7 +26,7 @@ import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, brandText, mutedText, onBrandText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 const TITLE = 'Leaderboard';
@@ -135,10 +135,10 @@ function Banner({ totalParticipants }: { totalParticipants: number }) {
     <View style={styles.banner}>
       <Icon source="trophy" size={56} color={colors.trophy} />
       <View style={styles.bannerText}>
-        <Text variant="titleLarge" style={[styles.onBrand, boldText]}>
+        <Text variant="titleLarge" style={[onBrandText, boldText]}>
           Bible Quiz Champions
         </Text>
-        <Text variant="bodyMedium" style={styles.onBrand}>
+        <Text variant="bodyMedium" style={onBrandText}>
           {`${totalParticipants} participants`}
         </Text>
       </View>
@@ -151,21 +151,21 @@ function MyRankCard({ user }: { user: Standing }) {
     <View style={styles.myRank}>
       <Avatar.Icon icon="account" size={48} color={colors.onBrand} style={styles.avatar} />
       <View style={styles.grow}>
-        <Text variant="labelSmall" style={[boldText, styles.brand]}>
+        <Text variant="labelSmall" style={[boldText, brandText]}>
           YOUR RANK
         </Text>
         <LangText variant="titleMedium" style={boldText}>
           {user.name}
         </LangText>
-        <Text variant="bodySmall" style={styles.muted}>
+        <Text variant="bodySmall" style={mutedText}>
           {standingLine(user)}
         </Text>
       </View>
       <View style={styles.trailing}>
-        <Text variant="headlineMedium" style={[boldText, styles.brand]}>
+        <Text variant="headlineMedium" style={[boldText, brandText]}>
           {rankText(user.rank)}
         </Text>
-        <Text variant="bodySmall" style={styles.muted}>
+        <Text variant="bodySmall" style={mutedText}>
           Rank
         </Text>
       </View>
@@ -184,9 +184,9 @@ const EntryRow = memo(function EntryRow({ record, currentUser }: EntryRowProps) 
       <View style={styles.rowContent}>
         <View style={styles.place}>
           {symbol !== '' ? (
-            <Text style={[boldText, styles.brand, styles.medal]}>{symbol}</Text>
+            <Text style={[boldText, brandText, styles.medal]}>{symbol}</Text>
           ) : (
-            <Text variant="titleMedium" style={[boldText, styles.brand]}>
+            <Text variant="titleMedium" style={[boldText, brandText]}>
               {`#${entry.position}`}
             </Text>
           )}
@@ -198,15 +198,15 @@ const EntryRow = memo(function EntryRow({ record, currentUser }: EntryRowProps) 
           <LangText variant="titleMedium" style={boldText}>
             {own ? `${entry.name} (You)` : entry.name}
           </LangText>
-          <Text variant="bodySmall" style={styles.muted}>
+          <Text variant="bodySmall" style={mutedText}>
             {`${entry.quizzesCompleted} quizzes completed`}
           </Text>
         </View>
         <View style={styles.trailing}>
-          <Text variant="titleLarge" style={[boldText, styles.brand]}>
+          <Text variant="titleLarge" style={[boldText, brandText]}>
             {String(entry.totalScore)}
           </Text>
-          <Text variant="labelSmall" style={styles.muted}>
+          <Text variant="labelSmall" style={mutedText}>
             points
           </Text>
         </View>
@@ -232,25 +232,22 @@ function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
 
 const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
-  list: { padding: 16, gap: 10 },
-  header: { gap: 12, marginBottom: 2 },
+  list: { padding: spacing.l, gap: 10 },
+  header: { gap: spacing.m, marginBottom: spacing.xxs },
   banner: {
     backgroundColor: colors.brand,
     borderRadius: 16,
-    padding: 20,
+    padding: spacing.xl,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
+    gap: spacing.l,
   },
-  bannerText: { flex: 1, gap: 4 },
-  onBrand: { color: colors.onBrand },
-  brand: { color: colors.brand },
-  muted: { color: colors.muted },
-  grow: { flex: 1, gap: 2 },
+  bannerText: { flex: 1, gap: spacing.xs },
+  grow: { flex: 1, gap: spacing.xxs },
   myRank: {
     backgroundColor: colors.highlight,
     borderRadius: 16,
-    padding: 16,
+    padding: spacing.l,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
@@ -259,10 +256,16 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   heading: { color: colors.brand, marginTop: 6 },
   ownRow: { backgroundColor: colors.highlight, borderWidth: 1.4, borderColor: colors.accent },
-  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
   place: { width: 52, alignItems: 'center' },
   medal: { fontSize: 28, lineHeight: 34 },
   rankLine: { fontSize: 10, color: colors.muted },
-  footnote: { color: colors.muted, textAlign: 'center', marginTop: 8 },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  footnote: { color: colors.muted, textAlign: 'center', marginTop: spacing.s },
+  empty: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.m,
+  },
 });

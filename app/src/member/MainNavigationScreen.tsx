@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { JsonObject } from '../lib/json';
 import type { QuizApi } from '../services/BibleQuizApi';
-import { SectionHost, type Section } from '../ui/SectionHost';
+import { sectionAfterNavigation, SectionHost, type Section } from '../ui/SectionHost';
 
 import { BibleQuizScreen } from './BibleQuizScreen';
 import { HomeScreen } from './HomeScreen';
@@ -34,12 +34,6 @@ export const tabs: readonly Section[] = [
   { key: 'profile', title: 'My Profile', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
 ];
 
-/** The tab shown after asking for `index`: unchanged when it is not one of the five. */
-export function tabAfterNavigation(current: number, index: number): number {
-  if (!Number.isInteger(index) || index < 0 || index >= tabs.length) return current;
-  return index;
-}
-
 export type MainNavigationScreenProps = {
   user: JsonObject;
   onLogout: () => void;
@@ -61,7 +55,7 @@ export function MainNavigationScreen({ user, onLogout, api }: MainNavigationScre
   }));
 
   const navigateToTab = useCallback((index: number) => {
-    setCurrentIndex((current) => tabAfterNavigation(current, index));
+    setCurrentIndex((current) => sectionAfterNavigation(current, index, tabs.length));
   }, []);
 
   const pages = useMemo(

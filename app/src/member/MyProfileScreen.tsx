@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../lib/json';
-import { userText } from '../lib/userRecord';
+import { textOf, type JsonObject } from '../lib/json';
 import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
-import { useConfirm } from '../ui/confirm';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { useConfirm } from '../ui/DialogHost';
+import { IconBadge } from '../ui/IconBadge';
 import { LangText } from '../ui/language';
 import { ScreenBody } from '../ui/ScreenBody';
 import { SignOutButton } from '../ui/SignOutButton';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, mutedText, screenStyle, spacing } from '../ui/theme';
 
 export type MyProfileScreenProps = {
   user: JsonObject;
@@ -21,9 +21,9 @@ export type MyProfileScreenProps = {
 /** The member's name, role and e-mail address, and the way to sign out. */
 export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
   const confirm = useConfirm();
-  const name = userText(user, 'name', 'Member');
-  const role = userText(user, 'role', 'member').toUpperCase();
-  const email = userText(user, 'email', '');
+  const name = textOf(user, 'name', 'Member');
+  const role = textOf(user, 'role', 'member').toUpperCase();
+  const email = textOf(user, 'email', '');
 
   const signOut = async () => {
     const confirmed = await confirm({
@@ -40,9 +40,14 @@ export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
       <AppBar title="My Profile" />
       <ScreenBody>
         <ScrollView contentContainerStyle={styles.list}>
-          <View style={styles.badge}>
-            <DecorativeIcon name="account" size={48} color={colors.brand} />
-          </View>
+          <IconBadge
+            size={96}
+            tint={colors.badge}
+            icon="account"
+            iconSize={48}
+            iconColor={colors.brand}
+            style={styles.badge}
+          />
           <LangText variant="headlineSmall" style={styles.name}>
             {name}
           </LangText>
@@ -54,7 +59,7 @@ export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
               <DecorativeIcon name="email-outline" size={24} color={colors.brand} />
               <View style={styles.rowTexts}>
                 <Text variant="titleMedium">Email address</Text>
-                <Text variant="bodyMedium" style={styles.muted}>
+                <Text variant="bodyMedium" style={mutedText}>
                   {email === '' ? 'Not available' : email}
                 </Text>
               </View>
@@ -68,21 +73,11 @@ export function MyProfileScreen({ user, onLogout }: MyProfileScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, paddingBottom: 32 },
-  badge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: colors.badge,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-    marginTop: 8,
-  },
-  name: { ...boldText, color: colors.brand, textAlign: 'center', marginTop: 16 },
-  role: { ...boldText, color: colors.accent, textAlign: 'center', marginTop: 4 },
-  card: { marginTop: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  list: { padding: spacing.xl, paddingBottom: spacing.xxxl },
+  badge: { alignSelf: 'center', marginTop: spacing.s },
+  name: { ...boldText, color: colors.brand, textAlign: 'center', marginTop: spacing.l },
+  role: { ...boldText, color: colors.accent, textAlign: 'center', marginTop: spacing.xs },
+  card: { marginTop: spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.l, gap: spacing.l },
   rowTexts: { flex: 1 },
-  muted: { color: colors.muted },
 });

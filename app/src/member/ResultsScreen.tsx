@@ -11,7 +11,7 @@ import {
   readResults,
   readSummary,
   type Performance,
-} from '../lib/results';
+} from '../lib/myResults';
 import { ApiException } from '../services/ApiException';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { headingProps } from '../ui/a11y';
@@ -19,12 +19,13 @@ import { AppBar } from '../ui/AppBar';
 import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
+import { IconBadge } from '../ui/IconBadge';
 import { LangText } from '../ui/language';
 import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, mutedText, onBrandText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 const TITLE = 'My Results | எனது முடிவுகள்';
@@ -124,10 +125,10 @@ function ResultsHeader({ summary }: { summary: JsonObject }) {
   return (
     <View style={styles.header}>
       <View style={styles.summaryCard}>
-        <Text variant="titleMedium" style={styles.onBrand}>
+        <Text variant="titleMedium" style={onBrandText}>
           My Quiz Performance
         </Text>
-        <Text variant="headlineSmall" style={[styles.onBrand, boldText]}>
+        <Text variant="headlineSmall" style={[onBrandText, boldText]}>
           {quizzesCompletedText(attempts)}
         </Text>
         <View style={styles.summaryRow}>
@@ -148,7 +149,7 @@ function SummaryItem({ label, value }: { label: string; value: string }) {
       <Text variant="bodyMedium" style={styles.onBrandMuted}>
         {label}
       </Text>
-      <Text variant="titleLarge" style={[styles.onBrand, boldText]}>
+      <Text variant="titleLarge" style={[onBrandText, boldText]}>
         {value}
       </Text>
     </View>
@@ -189,14 +190,14 @@ const ResultCard = memo(function ResultCard({ entry }: { entry: JsonValue }) {
   return (
     <AppCard>
       <View style={styles.resultRow}>
-        <View style={[styles.badge, { backgroundColor: faint(color) }]}>
+        <IconBadge size={44} tint={faint(color)}>
           <Icon source="trophy-outline" size={24} color={color} />
-        </View>
+        </IconBadge>
         <View style={styles.resultText}>
           <Text variant="titleMedium" style={boldText}>
             {result.date}
           </Text>
-          <Text variant="bodyMedium" style={styles.muted}>
+          <Text variant="bodyMedium" style={mutedText}>
             {`${result.percentage}% • Completed`}
           </Text>
         </View>
@@ -210,23 +211,19 @@ const ResultCard = memo(function ResultCard({ entry }: { entry: JsonValue }) {
 
 const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
-  list: { flexGrow: 1, padding: 16, gap: 12 },
-  header: { gap: 12 },
-  summaryCard: { backgroundColor: colors.brand, borderRadius: 16, padding: 20, gap: 8 },
-  onBrand: { color: colors.onBrand },
-  onBrandMuted: { color: colors.onBrand, opacity: 0.85 },
-  summaryRow: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  summaryItem: { flex: 1, gap: 2 },
-  heading: { color: colors.brand, marginTop: 8 },
-  emptyCard: { alignItems: 'center', gap: 8, paddingVertical: 16 },
-  resultRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
+  list: { flexGrow: 1, padding: spacing.l, gap: spacing.m },
+  header: { gap: spacing.m },
+  summaryCard: {
+    backgroundColor: colors.brand,
+    borderRadius: 16,
+    padding: spacing.xl,
+    gap: spacing.s,
   },
-  resultText: { flex: 1, gap: 2 },
-  muted: { color: colors.muted },
+  onBrandMuted: { ...onBrandText, opacity: 0.85 },
+  summaryRow: { flexDirection: 'row', gap: spacing.m, marginTop: spacing.s },
+  summaryItem: { flex: 1, gap: spacing.xxs },
+  heading: { color: colors.brand, marginTop: spacing.s },
+  emptyCard: { alignItems: 'center', gap: spacing.s, paddingVertical: spacing.l },
+  resultRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l, padding: spacing.l },
+  resultText: { flex: 1, gap: spacing.xxs },
 });

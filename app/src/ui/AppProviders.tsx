@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIcon } from './DecorativeIcon';
+import { paperIcon } from './paperIcon';
 import { theme } from './theme';
 import { startWindowMetrics } from './windowMetrics';
 

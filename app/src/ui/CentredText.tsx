@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { spacing } from './theme';
+
 /** One text centred in the area it is given, with a margin: an empty list's line, a failure. */
 export function CentredText({ text }: { text: string }) {
   return (
@@ -13,6 +15,6 @@ export function CentredText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   text: { textAlign: 'center' },
 });

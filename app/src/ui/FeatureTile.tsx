@@ -4,8 +4,9 @@ import { Text } from 'react-native-paper';
 import { AppCard } from './AppCard';
 import { colors } from './colors';
 import { DecorativeIcon } from './DecorativeIcon';
+import { IconBadge } from './IconBadge';
 import type { IconName } from './icons';
-import { boldText } from './theme';
+import { boldText, spacing } from './theme';
 
 export type FeatureTileProps = {
   icon: IconName;
@@ -40,9 +41,14 @@ export function FeatureTile({
         style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
       >
         <View style={styles.row}>
-          <View style={[styles.circle, iconShape === 'roundedSquare' && styles.roundedSquare]}>
-            <DecorativeIcon name={icon} size={26} color={colors.brand} />
-          </View>
+          <IconBadge
+            size={48}
+            tint={colors.badge}
+            radius={iconShape === 'roundedSquare' ? 14 : undefined}
+            icon={icon}
+            iconSize={26}
+            iconColor={colors.brand}
+          />
           <View style={styles.texts}>
             <Text variant="titleMedium" style={boldText}>
               {title}
@@ -59,19 +65,10 @@ export function FeatureTile({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
+  card: { marginBottom: spacing.m },
   touch: { borderRadius: 16, overflow: 'hidden' },
   pressed: { opacity: 0.7 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
-  circle: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.badge,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  roundedSquare: { borderRadius: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.l, gap: 14 },
   texts: { flex: 1 },
-  subtitle: { color: colors.muted, marginTop: 2 },
+  subtitle: { color: colors.muted, marginTop: spacing.xxs },
 });

@@ -28,6 +28,12 @@ export type SectionHostProps = {
   onSelect: (key: string) => void;
 };
 
+/** The section shown after asking for `index`: unchanged when it is not one of the `count`. */
+export function sectionAfterNavigation(current: number, index: number, count: number): number {
+  if (!Number.isInteger(index) || index < 0 || index >= count) return current;
+  return index;
+}
+
 // Whether the section around a component has been shown yet; true outside a host.
 const FirstShown = createContext(true);
 

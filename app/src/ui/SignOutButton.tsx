@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { spacing } from './theme';
+
 /** The profiles' full-width "Sign Out" button. */
 export function SignOutButton({ onPress }: { onPress: () => void }) {
   return (
@@ -18,6 +20,6 @@ export function SignOutButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 24, borderRadius: 12, alignSelf: 'stretch' },
+  button: { marginTop: spacing.xxl, borderRadius: 12, alignSelf: 'stretch' },
   content: { height: 48 },
 });

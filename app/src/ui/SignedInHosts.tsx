@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import { DialogHost } from './confirm';
+import { DialogHost } from './DialogHost';
 import { TransientMessageHost } from './TransientMessages';
 
 /**

@@ -3,7 +3,9 @@
  * itself as primary), NotoSansTamil for every text style, and the card look shared by all screens.
  */
 import type { TextStyle, ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; under that name Paper's babel plugin finds its
+// module (it knows no MD3LightTheme, which would bring in Paper's whole index).
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { colors } from './colors';
 import { blend, corePalettes } from './palette';
@@ -20,6 +22,30 @@ export const fontFamilies = {
  * top of a face that is already bold.
  */
 export const boldText: TextStyle = { fontFamily: fontFamilies.bold, fontWeight: 'normal' };
+
+/** Secondary text: subtitles, notes, counts. */
+export const mutedText: TextStyle = { color: colors.muted };
+
+/** Text on the brand colour: banners, title bars, gradients. */
+export const onBrandText: TextStyle = { color: colors.onBrand };
+
+/** Text in the brand colour: headings and figures on a light ground. */
+export const brandText: TextStyle = { color: colors.brand };
+
+/**
+ * The spacing scale for paddings, margins and gaps, in points. A size between two steps (the
+ * odd 6 or 10 of a dense row) stays a number where it is used.
+ */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
 
 function deriveColors(): MD3Theme['colors'] {
   const p = corePalettes(colors.brand);

@@ -14,16 +14,3 @@ export function useIsShown(): () => boolean {
   }, []);
   return useCallback(() => shown.current, []);
 }
-
-/**
- * `beginRequest()` marks the start of a load and returns `current()`: true while the component
- * is still shown and no later load has begun, so only the latest load's outcome is applied.
- */
-export function useLatestRequest(): () => () => boolean {
-  const isShown = useIsShown();
-  const latest = useRef(0);
-  return useCallback(() => {
-    const token = ++latest.current;
-    return () => isShown() && token === latest.current;
-  }, [isShown]);
-}

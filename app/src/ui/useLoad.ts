@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useLatestRequest } from './useIsShown';
+import { useLatestRequest } from './useLatestRequest';
 
 export type LoadState<T> =
   | { status: 'pending' }

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
+import { spacing } from './theme';
+
 /** How long a tooltip stays after the finger has left the button (phones). */
 const LINGER_MS = 1500;
 
@@ -138,7 +140,7 @@ const styles = StyleSheet.create({
   bubble: {
     position: 'absolute',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     height: 32,
     borderRadius: 4,
   },

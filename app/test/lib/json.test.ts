@@ -9,7 +9,6 @@ import {
   lenientInteger,
   objectsOf,
   parseJson,
-  parseJsonFast,
   parseJsonPortable,
   realNumber,
   realText,
@@ -27,7 +26,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 // falls back to must agree on everything.
 const parsers: [string, (text: string) => JsonValue][] = [
   ['portable', parseJsonPortable],
-  ['fast', parseJsonFast],
+  ['fast', parseJson],
 ];
 
 describe.each(parsers)('%s parser', (_name, parse) => {
@@ -96,7 +95,7 @@ describe('the fast path falls back where JSON.parse reorders keys', () => {
     ['a repeated key holding numbers', '{"a": [1.0, 2.0], "b": 3, "a": 4.0, "c": 5.0}'],
     ['a nested repeated key', '[{"x": 1.0}, {"y": 2, "y": 3.0}, 4.0]'],
   ])('%s', (_, text) => {
-    const fast = parseJsonFast(text);
+    const fast = parseJson(text);
     expect(fast).toEqual(parseJsonPortable(text));
     expect(stringifyJson(fast)).toBe(stringifyJson(parseJsonPortable(text)));
   });
@@ -105,7 +104,7 @@ describe('the fast path falls back where JSON.parse reorders keys', () => {
     const text =
       '{"a": [1, 2.0, 3, 9007199254740993, 4, -0, 5, 1e2], "b": 999999999999999, "c": -7, ' +
       '"d": 1234567890123456, "e": [-0.0, 0, 10]}';
-    expect(parseJsonFast(text)).toEqual({
+    expect(parseJson(text)).toEqual({
       a: ['1', '2.0', '3', '9007199254740993', '4', '-0', '5', '1e2'].map(num),
       b: num('999999999999999'),
       c: num('-7'),
@@ -117,7 +116,7 @@ describe('the fast path falls back where JSON.parse reorders keys', () => {
   test('numbers written inside strings and keys are not taken for numbers', () => {
     const text =
       '{"1.5": "x", "a:1": "-1.5e3 [1, 2]", "q\\"": "\\\\", "t": "12:30", "n": [1.0, -0, 2E2]}';
-    expect(parseJsonFast(text)).toEqual({
+    expect(parseJson(text)).toEqual({
       '1.5': 'x',
       'a:1': '-1.5e3 [1, 2]',
       'q"': '\\',
@@ -165,7 +164,7 @@ describe('the fast path falls back where JSON.parse reorders keys', () => {
   test('gives what the portable parser gives for any document', () => {
     fc.assert(
       fc.property(doc, (text) => {
-        const fast = parseJsonFast(text);
+        const fast = parseJson(text);
         const portable = parseJsonPortable(text);
         expect(fast).toEqual(portable);
         expect(stringifyJson(fast)).toBe(stringifyJson(portable));

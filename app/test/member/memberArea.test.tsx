@@ -2,8 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/lib/json';
-import { MainNavigationScreen, tabAfterNavigation } from '../../src/member/MainNavigationScreen';
+import { MainNavigationScreen, tabs } from '../../src/member/MainNavigationScreen';
 import { MyProfileScreen } from '../../src/member/MyProfileScreen';
+import { sectionAfterNavigation } from '../../src/ui/SectionHost';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
 import {
   destination,
@@ -36,7 +37,7 @@ describe('tab navigation', () => {
     [3, 1.5, 3],
     [3, Number.NaN, 3],
   ])('from tab %i, asking for %p shows tab %i', (current, asked, expected) => {
-    expect(tabAfterNavigation(current, asked)).toBe(expected);
+    expect(sectionAfterNavigation(current, asked, tabs.length)).toBe(expected);
   });
 
   // The bar as drawn: the destinations in their order, each with its filled icon while selected

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AppProviders } from '../../src/ui/AppProviders';
-import { useConfirm } from '../../src/ui/confirm';
+import { useConfirm } from '../../src/ui/DialogHost';
 import { ScreenStack, useScreenStack, type CloseScreen } from '../../src/ui/ScreenStack';
 import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { browserBack, clearPage, control, focused, page, pageSettles } from '../fakes/pageControls';

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppBar } from '../../src/ui/AppBar';
 import { colors, argbToCss } from '../../src/ui/colors';
-import { useConfirm, useInfoDialog } from '../../src/ui/confirm';
+import { useConfirm, useInfoDialog } from '../../src/ui/DialogHost';
 import { corePalettes, rgbToLch, hexToRgb } from '../../src/ui/palette';
 import { theme } from '../../src/ui/theme';
 import { TRANSIENT_MESSAGE_MS, useTransientMessage } from '../../src/ui/TransientMessages';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { useLatestRequest } from '../../src/ui/useIsShown';
+import { useLatestRequest } from '../../src/ui/useLatestRequest';
 import { deferred, type Deferred } from '../fakes/apiDouble';
 
 // A probe that starts a load on demand, notes whether its outcome may be applied, and shows the

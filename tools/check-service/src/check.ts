@@ -11,7 +11,7 @@ import {
   wholeNumber,
   type JsonObject,
 } from '@orvandel/app/lib/json.ts';
-import { readMemberSummary } from '@orvandel/app/lib/memberResults.ts';
+import { readMemberSummary } from '@orvandel/app/lib/memberList.ts';
 import { dayNumber, initialValues, saveBody, TEXT_FIELDS } from '@orvandel/app/lib/quizEditor.ts';
 import { ApiException } from '@orvandel/app/services/ApiException.ts';
 import { BibleQuizApi } from '@orvandel/app/services/BibleQuizApi.ts';

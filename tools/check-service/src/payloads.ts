@@ -19,6 +19,7 @@ import {
   JsonNumber,
   objectsOf,
   textForm,
+  textOf,
   wholeNumber,
   type JsonObject,
   type JsonValue,
@@ -31,23 +32,23 @@ import {
   readLeaderboard,
   standingLine,
 } from '@orvandel/app/lib/leaderboard.ts';
-import { readMemberSummary } from '@orvandel/app/lib/memberResults.ts';
-import { nextQuizDate } from '@orvandel/app/lib/quizDates.ts';
-import { initialValues } from '@orvandel/app/lib/quizEditor.ts';
+import { readMemberSummary } from '@orvandel/app/lib/memberList.ts';
 import {
   averageText,
   quizzesCompletedText,
   readResultEntry,
   readResults,
   readSummary,
-} from '@orvandel/app/lib/results.ts';
+} from '@orvandel/app/lib/myResults.ts';
+import { nextQuizDate } from '@orvandel/app/lib/quizDates.ts';
+import { initialValues } from '@orvandel/app/lib/quizEditor.ts';
 import {
   readAnswerCard,
   readMemberHistory,
   readSubmissionAnswers,
   readSubmissionCard,
 } from '@orvandel/app/lib/submissionAnswers.ts';
-import { isAdmin, userText } from '@orvandel/app/lib/userRecord.ts';
+import { isAdmin } from '@orvandel/app/lib/userRecord.ts';
 import {
   AdminLeaderboardEntry,
   AnsweredQuestion,
@@ -181,10 +182,10 @@ export function inspectSignIn(envelope: JsonObject, asAdministrator: boolean): I
     (key, u) => {
       if (key === 'name') {
         return asAdministrator
-          ? `Welcome, ${userText(u, 'name', 'Administrator')}`
-          : userText(u, 'name', 'Member');
+          ? `Welcome, ${textOf(u, 'name', 'Administrator')}`
+          : textOf(u, 'name', 'Member');
       }
-      if (key === 'email') return userText(u, 'email', '') || 'Not available';
+      if (key === 'email') return textOf(u, 'email', '') || 'Not available';
       return area(u);
     },
   );
@@ -204,9 +205,9 @@ export function inspectSignIn(envelope: JsonObject, asAdministrator: boolean): I
       'this account opens the administrator portal, where no member screen is shown; give a member’s account',
     );
   }
-  const email = userText(user, 'email', '');
+  const email = textOf(user, 'email', '');
   return {
-    summary: `${userText(user, 'name', asAdministrator ? 'Administrator' : 'Member')}${email ? ` <${email}>` : ''}, role ${userText(user, 'role', 'member')}: opens ${area(user)}`,
+    summary: `${textOf(user, 'name', asAdministrator ? 'Administrator' : 'Member')}${email ? ` <${email}>` : ''}, role ${textOf(user, 'role', 'member')}: opens ${area(user)}`,
     findings: findings.list,
   };
 }

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AppProviders } from '../../src/ui/AppProviders';
-import { useConfirm, useInfoDialog } from '../../src/ui/confirm';
+import { useConfirm, useInfoDialog } from '../../src/ui/DialogHost';
 import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { fakeBackKey, type BackKey } from '../fakes/backKey';
 import { renderWithProviders } from '../render';

@@ -6,7 +6,7 @@ import {
   readResultEntry,
   readResults,
   readSummary,
-} from '../../src/lib/results';
+} from '../../src/lib/myResults';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
