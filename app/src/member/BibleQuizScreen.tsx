@@ -25,7 +25,7 @@ import { ErrorPanel } from '../ui/ErrorView';
 import { langProps, LangText } from '../ui/language';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
-import { boldText, screenStyle } from '../ui/theme';
+import { boldText, onBrandText, screenStyle } from '../ui/theme';
 import { useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
 import { useLoad, type LoadState } from '../ui/useLoad';
@@ -277,16 +277,16 @@ function QuizView({ attempt, message, onPick, onSubmit }: QuizViewProps) {
 function QuizBanner({ quiz }: { quiz: JsonObject }) {
   return (
     <View style={styles.banner}>
-      <LangText variant="labelLarge" style={styles.onBrand}>
+      <LangText variant="labelLarge" style={onBrandText}>
         {'நாள் ' + quizField(quiz, 'day')}
       </LangText>
-      <LangText variant="headlineSmall" style={[styles.onBrand, boldText]} {...headingProps(2)}>
+      <LangText variant="headlineSmall" style={[onBrandText, boldText]} {...headingProps(2)}>
         இன்றைய வேதாகம வினாடி வினா
       </LangText>
-      <LangText variant="bodyMedium" style={styles.onBrand}>
+      <LangText variant="bodyMedium" style={onBrandText}>
         {'தேதி: ' + quizField(quiz, 'date')}
       </LangText>
-      <LangText variant="bodyMedium" style={styles.onBrand}>
+      <LangText variant="bodyMedium" style={onBrandText}>
         5 வினாக்கள் • மொத்தம் 5 மதிப்பெண்கள்
       </LangText>
     </View>
@@ -327,7 +327,6 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   list: { padding: 16, gap: 12 },
   banner: { backgroundColor: colors.brand, borderRadius: 16, padding: 20, gap: 6 },
-  onBrand: { color: colors.onBrand },
   messageBox: { backgroundColor: colors.errorContainer, borderRadius: 12, padding: 12 },
   messageText: { color: colors.error },
   scoreCard: { flexDirection: 'row', alignItems: 'center', gap: 16 },
