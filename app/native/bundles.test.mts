@@ -7,16 +7,13 @@
 // stay under the caps that e2e/bench/startup.bench.ts measures them against.
 // Run with `npm run test:native`; Expo's network calls are switched off, nothing is fetched.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const expoCli = join(appDir, '..', 'node_modules', 'expo', 'bin', 'cli');
+import { appDir, runExpo, type Run } from './expoCli.mts';
 
 // The caps of e2e/bench/startup.bench.ts, which prints the figures against them.
 const FIRST_SCRIPT_GZIP_BYTES = 200_000;
@@ -28,35 +25,9 @@ const EVERYWHERE = ['web', ...PHONES] as const;
 // Hermes bytecode files start with this 64-bit magic number, little-endian.
 const HERMES = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-type Run = { status: number | null; output: string; seconds: number };
-
 function exportApp(platforms: string[], outputDir: string): Promise<Run> {
-  const started = performance.now();
   const args = ['export', ...platforms.flatMap((p) => ['--platform', p])];
-  const child = spawn(
-    process.execPath,
-    [expoCli, ...args, '--output-dir', outputDir, '--source-maps'],
-    {
-      cwd: appDir,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_GIT_STATUS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('close', (status) =>
-      resolve({ status, output, seconds: (performance.now() - started) / 1000 }),
-    );
-  });
+  return runExpo([...args, '--output-dir', outputDir, '--source-maps'], appDir);
 }
 
 function filesUnder(dir: string): string[] {

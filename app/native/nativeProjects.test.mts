@@ -7,7 +7,6 @@
 // README).
 // Run with `npm run test:native`; Expo's network calls are switched off, nothing is fetched.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -19,21 +18,20 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import type PlistModule from '@expo/plist';
 import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { appDir, runExpo, type Run } from './expoCli.mts';
 
 // @expo/plist is CommonJS with its functions under `default`, which Node's ESM loader and
 // TypeScript's bundler resolution read differently: load it the CommonJS way.
 const plist = (createRequire(import.meta.url)('@expo/plist') as { default: typeof PlistModule })
   .default;
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(appDir, '..');
-const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
 const appJson = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8')).expo;
 
 // Changing either would make the stores treat the next upload as another app.
@@ -49,32 +47,6 @@ const DENSITIES = [
   ['xxhdpi', 3],
   ['xxxhdpi', 4],
 ] as const;
-
-type Run = { status: number | null; output: string; seconds: number };
-
-function run(args: string[], cwd: string): Promise<Run> {
-  const started = performance.now();
-  const child = spawn(process.execPath, [expoCli, ...args], {
-    cwd,
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_GIT_STATUS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('close', (status) =>
-      resolve({ status, output, seconds: (performance.now() - started) / 1000 }),
-    );
-  });
-}
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -136,7 +108,7 @@ before(
     });
     // The installed packages are found from the copy as from the app: through a link to them.
     symlinkSync(join(repoRoot, 'node_modules'), join(copyRoot, 'node_modules'), 'dir');
-    prebuild = await run(['prebuild', '--no-install', '--platform', 'all'], copy);
+    prebuild = await runExpo(['prebuild', '--no-install', '--platform', 'all'], copy);
     console.log(`prebuild ${prebuild.seconds.toFixed(1)} s`);
     // About half a minute from cold; a wait for the network would end here.
   },
