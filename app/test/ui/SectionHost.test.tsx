@@ -1,0 +1,163 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { AppProviders } from '../../src/ui/AppProviders';
+import type { IconName } from '../../src/ui/icons';
+import {
+  SectionHost,
+  sectionAfterNavigation,
+  useSectionShown,
+  type Section,
+} from '../../src/ui/SectionHost';
+import { SignedInHosts } from '../../src/ui/SignedInHosts';
+import { destination, layOutNavigationBars, renderWithProviders } from '../render';
+
+// The section host alone, with three small pages: which page shows, what stays mounted, what the
+// bar draws and what a tap on it asks for.
+
+const sections: Section[] = [
+  { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+  { key: 'quiz', title: 'Bible Quiz', focusedIcon: 'book-open', unfocusedIcon: 'book-outline' },
+  { key: 'me', title: 'My Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+];
+const titles = sections.map((s) => s.title);
+
+/** Counts its mounts, and says whether its section has been shown. */
+const mounts: Record<string, number> = {};
+function Page({ name }: { name: string }) {
+  const shown = useSectionShown();
+  useEffect(() => {
+    mounts[name] = (mounts[name] ?? 0) + 1;
+  }, [name]);
+  return <Text>{`${name} page, ${shown ? 'drawn' : 'not drawn yet'}`}</Text>;
+}
+const pages = Object.fromEntries(sections.map((s) => [s.key, <Page key={s.key} name={s.key} />]));
+
+// As a wrapper, so that a re-render with another selection keeps the host mounted.
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <AppProviders>
+      <SignedInHosts>{children}</SignedInHosts>
+    </AppProviders>
+  );
+}
+
+async function host(selected: string, onSelect: (key: string) => void = jest.fn()) {
+  await render(
+    <SectionHost sections={sections} pages={pages} selected={selected} onSelect={onSelect} />,
+    { wrapper: Providers },
+  );
+  await layOutNavigationBars();
+}
+
+async function select(selected: string) {
+  await screen.rerender(
+    <SectionHost sections={sections} pages={pages} selected={selected} onSelect={jest.fn()} />,
+  );
+}
+
+/** The pages' lines a reader can reach (the one visible page), and all of them. */
+const visibleLines = () => screen.queryAllByText(/ page, /).map((t) => String(t.props.children));
+const allLines = () =>
+  screen
+    .queryAllByText(/ page, /, { includeHiddenElements: true })
+    .map((t) => String(t.props.children));
+
+const glyph = (name: IconName) => String.fromCodePoint(MaterialCommunityIcons.glyphMap[name]!);
+/** The icons a destination draws, by their names in the icon set. */
+function iconsOf(title: string): string[] {
+  const names = Object.keys(MaterialCommunityIcons.glyphMap) as IconName[];
+  return within(destination(title))
+    .getAllByText(/./u, { includeHiddenElements: true })
+    .flatMap((t) => names.filter((name) => [t.props.children].flat().includes(glyph(name))));
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(mounts)) delete mounts[key];
+});
+
+describe('the section host', () => {
+  test.each([
+    ['home', 'home page, drawn'],
+    ['me', 'me page, drawn'],
+    // Not one of its sections: the first one.
+    ['elsewhere', 'home page, drawn'],
+  ])('asked for %p, shows only %p', async (selected, line) => {
+    await host(selected);
+    expect(visibleLines()).toEqual([line]);
+    expect(screen.getByText(line)).toBeVisible();
+    // The others are there, hidden.
+    expect(allLines()).toHaveLength(3);
+    for (const other of allLines().filter((l) => l !== line)) {
+      expect(screen.getByText(other, { includeHiddenElements: true })).not.toBeVisible();
+    }
+  });
+
+  test('mounts every page at once and keeps each mounted while another shows', async () => {
+    await host('home');
+    expect(mounts).toEqual({ home: 1, quiz: 1, me: 1 });
+    await select('quiz');
+    await select('me');
+    await select('home');
+    expect(mounts).toEqual({ home: 1, quiz: 1, me: 1 });
+  });
+
+  test('a page counts as drawn from its first showing on, not before', async () => {
+    await host('home');
+    expect(allLines()).toEqual([
+      'home page, drawn',
+      'quiz page, not drawn yet',
+      'me page, not drawn yet',
+    ]);
+    await select('me');
+    await select('home');
+    expect(allLines()).toEqual([
+      'home page, drawn',
+      'quiz page, not drawn yet',
+      'me page, drawn',
+    ]);
+  });
+
+  test('outside a host, a component counts as shown', async () => {
+    await renderWithProviders(<Page name="lone" />);
+    expect(screen.getByText('lone page, drawn')).toBeOnTheScreen();
+  });
+
+  test('the bar names each destination by its title and marks the selected one', async () => {
+    await host('quiz');
+    for (const title of titles) {
+      const bar = destination(title);
+      const selected = title === 'Bible Quiz';
+      expect(bar.props.accessibilityState.selected).toBe(selected);
+      expect(within(bar).getAllByText(title)[0]).toBeOnTheScreen();
+    }
+    // Each draws its filled icon and its outline, one over the other (the bar fades between them
+    // as the selection moves).
+    expect(titles.map(iconsOf)).toEqual([
+      ['home', 'home-outline'],
+      ['book-open', 'book-outline'],
+      ['account', 'account-outline'],
+    ]);
+  });
+
+  test('a tap on a destination asks for its section and changes nothing by itself', async () => {
+    const onSelect = jest.fn();
+    await host('home', onSelect);
+    await userEvent.setup().press(destination('My Profile'));
+    expect(onSelect).toHaveBeenCalledWith('me');
+    expect(visibleLines()).toEqual(['home page, drawn']);
+  });
+
+  test.each([
+    [0, 2, 3, 2],
+    [2, 0, 3, 0],
+    [1, 3, 3, 1],
+    [1, -1, 3, 1],
+    [0, 0.5, 3, 0],
+    [2, Number.NaN, 3, 2],
+  ])('from section %i, asking for %p of %i shows section %i', (current, index, count, shown) => {
+    expect(sectionAfterNavigation(current, index, count)).toBe(shown);
+  });
+});
