@@ -26,6 +26,22 @@ describe('Tamil runs', () => {
         ['(You)', false],
       ],
     ],
+    // Everything after the last space opens the next run, however long; with no space at all
+    // between two runs, it all stays with the first.
+    [
+      'அன்பு செல்வன் ((You))',
+      [
+        ['அன்பு செல்வன் ', true],
+        ['((You))', false],
+      ],
+    ],
+    [
+      'Quiz:வினா',
+      [
+        ['Quiz:', false],
+        ['வினா', true],
+      ],
+    ],
     [
       '1. இன்றைய வினா ✓ Correct answer',
       [
