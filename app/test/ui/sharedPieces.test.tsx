@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, Menu, TextInput } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { AppBar } from '../../src/ui/AppBar';
 import { AppCard } from '../../src/ui/AppCard';
+import { AppProviders } from '../../src/ui/AppProviders';
 import { CentredText } from '../../src/ui/CentredText';
 import { colors } from '../../src/ui/colors';
 import { DecorativeIcon } from '../../src/ui/DecorativeIcon';
@@ -17,9 +18,11 @@ import { diagonalGradient } from '../../src/ui/gradient';
 import { IconBadge } from '../../src/ui/IconBadge';
 import type { IconName } from '../../src/ui/icons';
 import { paperIcon } from '../../src/ui/paperIcon';
+import { PopupMenu } from '../../src/ui/PopupMenu';
 import { PressableCard } from '../../src/ui/PressableCard';
 import { ProgressView } from '../../src/ui/ProgressView';
 import { READABLE_WIDTH, ScreenBody } from '../../src/ui/ScreenBody';
+import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { SignOutButton } from '../../src/ui/SignOutButton';
 import { renderWithProviders } from '../render';
 
@@ -291,5 +294,36 @@ describe('screens', () => {
       backgroundColor: '#112233',
       experimental_backgroundImage: 'linear-gradient(to bottom right, #112233, #445566)',
     });
+  });
+});
+
+describe('pop-up menus', () => {
+  function MenuHost({ visible }: { visible: boolean }) {
+    return (
+      <PopupMenu visible={visible} onDismiss={() => {}} anchor={<Text>More</Text>}>
+        <Menu.Item title="Edit" onPress={() => {}} />
+      </PopupMenu>
+    );
+  }
+  const opened = () => screen.queryByText('Edit') !== null;
+
+  test.each([
+    ['closed', [false, true, false, true]],
+    ['open', [true, false, true, false, true]],
+  ])('mounted %s, it opens each time it is asked to, and closes', async (_, steps) => {
+    await renderWithProviders(<MenuHost visible={steps[0]!} />);
+    expect(screen.getByText('More')).toBeOnTheScreen();
+    expect(opened()).toBe(steps[0]);
+    for (const visible of steps.slice(1)) {
+      await screen.rerender(
+        <AppProviders>
+          <SignedInHosts>
+            <MenuHost visible={visible} />
+          </SignedInHosts>
+        </AppProviders>,
+      );
+      await waitFor(() => expect(opened()).toBe(visible));
+      expect(screen.getByText('More')).toBeOnTheScreen();
+    }
   });
 });
