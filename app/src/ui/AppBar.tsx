@@ -33,6 +33,7 @@ const fitTitle = Platform.OS === 'web' ? {} : { adjustsFontSizeToFit: true, mini
 /** A title bar in the brand colour: white, left-aligned title and white icons. */
 export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
   return (
+    // Stryker disable next-line BooleanLiteral: the bar's shadow, which only the look shows
     <Appbar.Header mode="small" style={styles.bar} elevated={false}>
       {onBack &&
         // Paper's back action draws its arrow past the app's icon setting, as a glyph the web

@@ -25,6 +25,7 @@ export function DecorativeIcon({
       color={color}
       style={style}
       aria-hidden
+      // Stryker disable next-line BooleanLiteral: keeps the glyph out of a text selection in the browser, only the look shows it
       selectable={false}
     />
   );

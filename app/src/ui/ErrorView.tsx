@@ -36,6 +36,7 @@ export function ErrorPanel({
     <View style={styles.centre}>
       <Icon source={icon} size={64} color={iconColor} />
       {heading !== undefined && (
+        // Stryker disable next-line ArrayDeclaration: the heading's bold face and centring, only the look
         <LangText variant="titleMedium" style={[boldText, styles.centredText]}>
           {heading}
         </LangText>

@@ -29,6 +29,7 @@ export function FeatureTile({
   title,
   subtitle,
   onTap,
+  // Stryker disable next-line StringLiteral: any shape but the rounded square is the circle
   iconShape = 'circle',
 }: FeatureTileProps) {
   return (
@@ -37,6 +38,7 @@ export function FeatureTile({
         onPress={onTap}
         role="button"
         {...naming(title, subtitle)}
+        // Stryker disable next-line ObjectLiteral: Android's native ripple, which the test renderer does not draw
         android_ripple={{ color: colors.badge }}
         style={({ pressed }) => [styles.touch, pressed && styles.pressed]}
       >

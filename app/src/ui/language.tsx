@@ -65,6 +65,7 @@ export function langProps(text: string): LanguageProps {
  */
 export function languageSpans(text: string): ReactNode {
   const runs = scriptRuns(text);
+  // Stryker disable next-line ArrowFunction: a Tamil span in a line marked as Tamil reads the same
   if (!runs.some((r) => r.tamil) || runs.every((r) => r.tamil)) return text;
   return runs.map((run, i) =>
     run.tamil ? (

@@ -9,10 +9,12 @@ type Rgb = readonly [number, number, number];
 
 function linearize(channel: number): number {
   const c = channel / 255;
+  // Stryker disable next-line EqualityOperator: both pieces of the curve meet there
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
 function delinearize(linear: number): number {
+  // Stryker disable next-line EqualityOperator: both pieces of the curve meet there
   const c = linear <= 0.0031308 ? linear * 12.92 : 1.055 * linear ** (1 / 2.4) - 0.055;
   return c * 255;
 }
@@ -21,10 +23,12 @@ function delinearize(linear: number): number {
 const WHITE = [0.95047, 1.0, 1.08883] as const;
 
 function labF(t: number): number {
+  // Stryker disable next-line EqualityOperator: both pieces of the curve meet there
   return t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 / 116) * t + 16 / 116;
 }
 
 function labFInverse(t: number): number {
+  // Stryker disable next-line EqualityOperator: both pieces of the curve meet there
   return t ** 3 > 216 / 24389 ? t ** 3 : (116 * t - 16) / (24389 / 27);
 }
 
@@ -34,6 +38,7 @@ export function rgbToLch([r8, g8, b8]: Rgb): { l: number; c: number; h: number }
   const g = linearize(g8);
   const b = linearize(b8);
   const x = (0.4124 * r + 0.3576 * g + 0.1805 * b) / WHITE[0];
+  // Stryker disable next-line ArithmeticOperator: the white point's Y is 1
   const y = (0.2126 * r + 0.7152 * g + 0.0722 * b) / WHITE[1];
   const z = (0.0193 * r + 0.1192 * g + 0.9505 * b) / WHITE[2];
   const fx = labF(x);
@@ -53,6 +58,7 @@ function lchToRgbUnclamped(l: number, c: number, h: number): [number, number, nu
   const b = c * Math.sin(rad);
   const fy = (l + 16) / 116;
   const x = labFInverse(fy + a / 500) * WHITE[0];
+  // Stryker disable next-line ArithmeticOperator: the white point's Y is 1
   const y = labFInverse(fy) * WHITE[1];
   const z = labFInverse(fy - b / 200) * WHITE[2];
   return [
@@ -63,6 +69,7 @@ function lchToRgbUnclamped(l: number, c: number, h: number): [number, number, nu
 }
 
 function inGamut(rgb: readonly number[]): boolean {
+  // Stryker disable next-line EqualityOperator: a channel exactly half a step out rounds to the same colour
   return rgb.every((v) => v >= -0.5 && v <= 255.5);
 }
 
@@ -86,7 +93,10 @@ export function toneColor(hue: number, chroma: number, tone: number): string {
   if (tone >= 100) return '#FFFFFF';
   let lo = 0;
   let hi = chroma;
+  // A shortcut: when all the chroma fits, the search below ends at it as well.
+  // Stryker disable next-line ConditionalExpression: see above
   if (inGamut(lchToRgbUnclamped(tone, hi, hue))) return toHex(lchToRgbUnclamped(tone, hi, hue));
+  // Stryker disable next-line EqualityOperator: one more halving changes no colour
   for (let i = 0; i < 24; i++) {
     const mid = (lo + hi) / 2;
     if (inGamut(lchToRgbUnclamped(tone, mid, hue))) lo = mid;

@@ -36,6 +36,7 @@ export function paperIcon({
         { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
       ]}
       pointerEvents="none"
+      // Stryker disable next-line BooleanLiteral: it takes no pointer (pointerEvents none), so no selection either
       selectable={false}
       aria-hidden
     />

@@ -49,30 +49,39 @@ export function useTooltip(label: string): Tooltip {
   const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelLinger = () => {
+    // Stryker disable next-line ConditionalExpression: clearing no countdown does nothing
     if (linger.current !== null) clearTimeout(linger.current);
     linger.current = null;
   };
 
+  // Stryker disable ArrayDeclaration: constant dependencies, as an empty list
   const show = useCallback(() => {
     cancelLinger();
     setShown(true);
+    // The triggers sit on the anchored button itself, so the anchor is set whenever they fire.
+    // Stryker disable next-line OptionalChaining: see above
     (anchor.current as Measurable | null)?.measureInWindow?.((x, y, width, height) =>
       setPlace({ x, y, width, height }),
     );
   }, []);
 
   const hide = useCallback(() => {
+    // A countdown still running ends in a second hide, or the next show cancels it.
+    // Stryker disable next-line CallExpression: see above
     cancelLinger();
     setShown(false);
     setPlace(null);
   }, []);
+  // Stryker restore ArrayDeclaration
 
   useEffect(() => {
     const resized = Dimensions.addEventListener('change', hide);
     return () => {
       resized.remove();
+      // Stryker disable next-line CallExpression: a countdown that ends after the button has gone sets state React drops
       cancelLinger();
     };
+    // Stryker disable next-line ArrayDeclaration: hide never changes
   }, [hide]);
 
   const triggers: Tooltip['triggers'] =
@@ -117,6 +126,7 @@ export function useTooltip(label: string): Tooltip {
         <Text
           variant="labelLarge"
           numberOfLines={1}
+          // Stryker disable next-line BooleanLiteral: the bubble takes no pointer (pointerEvents none), so no selection either
           selectable={false}
           style={{ color: theme.colors.surface }}
         >

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppProviders } from '../../src/ui/AppProviders';
+import { colors } from '../../src/ui/colors';
 import type { IconName } from '../../src/ui/icons';
 import {
   SectionHost,
@@ -65,7 +66,8 @@ const allLines = () =>
     .queryAllByText(/ page, /, { includeHiddenElements: true })
     .map((t) => String(t.props.children));
 
-const glyph = (name: IconName) => String.fromCodePoint(MaterialCommunityIcons.glyphMap[name]!);
+const glyph = (name: IconName) =>
+  String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number);
 /** The icons a destination draws, by their names in the icon set. */
 function iconsOf(title: string): string[] {
   const names = Object.keys(MaterialCommunityIcons.glyphMap) as IconName[];
@@ -88,10 +90,14 @@ describe('the section host', () => {
     await host(selected);
     expect(visibleLines()).toEqual([line]);
     expect(screen.getByText(line)).toBeVisible();
-    // The others are there, hidden.
+    // The others are there, out of display (all pages lie on top of each other).
     expect(allLines()).toHaveLength(3);
-    for (const other of allLines().filter((l) => l !== line)) {
-      expect(screen.getByText(other, { includeHiddenElements: true })).not.toBeVisible();
+    for (const page of allLines()) {
+      const style = StyleSheet.flatten(
+        screen.getByText(page, { includeHiddenElements: true }).parent!.props.style,
+      );
+      expect(style).toMatchObject({ position: 'absolute', top: 0, bottom: 0 });
+      expect(style.display).toBe(page === line ? undefined : 'none');
     }
   });
 
@@ -113,11 +119,7 @@ describe('the section host', () => {
     ]);
     await select('me');
     await select('home');
-    expect(allLines()).toEqual([
-      'home page, drawn',
-      'quiz page, not drawn yet',
-      'me page, drawn',
-    ]);
+    expect(allLines()).toEqual(['home page, drawn', 'quiz page, not drawn yet', 'me page, drawn']);
   });
 
   test('outside a host, a component counts as shown', async () => {
@@ -131,7 +133,17 @@ describe('the section host', () => {
       const bar = destination(title);
       const selected = title === 'Bible Quiz';
       expect(bar.props.accessibilityState.selected).toBe(selected);
-      expect(within(bar).getAllByText(title)[0]).toBeOnTheScreen();
+      // Drawn in the label font, twice: in the brand colour and the muted one, which the bar
+      // fades between as the selection moves.
+      const colours = within(bar)
+        .getAllByText(title)
+        .map((label) => StyleSheet.flatten(label.props.style))
+        .map(({ color, fontFamily, fontSize }) => {
+          expect({ fontFamily, fontSize }).toEqual({ fontFamily: 'NotoSansTamil', fontSize: 12 });
+          return color;
+        });
+      expect(colours).toHaveLength(2);
+      expect(colours).toContain(colors.brand);
     }
     // Each draws its filled icon and its outline, one over the other (the bar fades between them
     // as the selection moves).

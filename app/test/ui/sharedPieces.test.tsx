@@ -29,9 +29,10 @@ import { renderWithProviders } from '../render';
 // The small shared pieces of the screens, on the phones: what each shows, what a reader hears
 // and what a tap does.
 
-const glyph = (name: IconName) => String.fromCodePoint(MaterialCommunityIcons.glyphMap[name]!);
-const styleOf = (element: TestInstance) =>
-  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);
+const glyph = (name: IconName) =>
+  String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number);
+const styleOf = (element: TestInstance): ViewStyle & { color?: string; fontSize?: number } =>
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
 /** The drawn icon of that name; drawn for the eye only, so readers do not reach it. */
 function iconElement(name: IconName): TestInstance {
   expect(screen.queryByText(glyph(name))).toBeNull();
@@ -224,7 +225,7 @@ describe('panels and lines', () => {
     );
     const button = screen.getByRole('button', { name: 'மீண்டும் முயற்சி' });
     // Paper puts it on the button's container.
-    const marked = screen.root.queryAll((n) => n.props.accessibilityLanguage === 'ta');
+    const marked = screen.root!.queryAll((n) => n.props.accessibilityLanguage === 'ta');
     expect(marked.filter((m) => m.queryAll((n) => n === button).length > 0)).not.toEqual([]);
   });
 

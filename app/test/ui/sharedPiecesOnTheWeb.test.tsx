@@ -60,12 +60,16 @@ describe('a line that fits its width', () => {
   const style = { fontSize: 12, letterSpacing: 0.5 };
   /** The line's look: its font size and letter spacing. */
   const look = () => {
-    const { fontSize, letterSpacing } = StyleSheet.flatten(screen.getByText('Leaderboard').props.style);
+    const { fontSize, letterSpacing } = StyleSheet.flatten(
+      screen.getByText('Leaderboard').props.style,
+    );
     return { fontSize, letterSpacing };
   };
   const layOut = (element: 'room' | 'text', width: number) =>
     fireEvent(
-      element === 'room' ? screen.getByText('Leaderboard').parent! : screen.getByText('Leaderboard'),
+      element === 'room'
+        ? screen.getByText('Leaderboard').parent!
+        : screen.getByText('Leaderboard'),
       'layout',
       { nativeEvent: { layout: { x: 0, y: 0, width, height: 16 } } },
     );
@@ -100,10 +104,14 @@ describe('a line that fits its width', () => {
     expect(look()).toEqual(style);
   });
 
-  test('without a letter spacing of its own, shrinks with none', async () => {
-    await renderWithProviders(<FitText text="Leaderboard" style={{ fontSize: 10 }} />);
-    await layOut('room', 50);
+  test("without a letter spacing of its own, keeps its variant's, and shrinks with none", async () => {
+    await renderWithProviders(
+      <FitText text="Leaderboard" variant="labelMedium" style={{ fontSize: 10 }} />,
+    );
+    await layOut('room', 150);
     await layOut('text', 100);
+    expect(look()).toEqual({ fontSize: 10, letterSpacing: 0.5 });
+    await layOut('room', 50);
     expect(look()).toEqual({ fontSize: 5, letterSpacing: 0 });
   });
 });

@@ -77,7 +77,16 @@ describe('a tooltip on the phones', () => {
     ['on the left', { x: 20, y: 40, width: 48, height: 48 }, { top: 92, left: 20 }],
     ['at the left edge', { x: 2, y: 0, width: 40, height: 40 }, { top: 44, left: 8 }],
     // Its middle right at the window's middle: still lined up on the left.
-    ['in the middle', { x: width / 2 - 24, y: 10, width: 48, height: 30 }, { left: width / 2 - 24 }],
+    [
+      'in the middle',
+      { x: width / 2 - 24, y: 10, width: 48, height: 30 },
+      { left: width / 2 - 24 },
+    ],
+    [
+      'just right of the middle',
+      { x: width / 2 - 10, y: 0, width: 48, height: 48 },
+      { right: width / 2 - 38 },
+    ],
     ['on the right', { x: width - 100, y: 40, width: 48, height: 48 }, { top: 92, right: 52 }],
     ['at the right edge', { x: width - 44, y: 40, width: 48, height: 48 }, { right: 8 }],
   ])('of a button %s sits under it, lined up with its nearer edge', async (_, place, expected) => {
@@ -108,6 +117,18 @@ describe('a tooltip on the phones', () => {
     await fireEvent(button, 'longPress');
     await advance(1000);
     expect(bubbleText()).toBeOnTheScreen();
+    await fireEvent(button, 'pressOut');
+    await advance(1000);
+    expect(bubbleText()).toBeOnTheScreen();
+    await advance(600);
+    expect(bubbleText()).toBeNull();
+  });
+
+  test('a tap while it lingers starts its 1.5 seconds afresh', async () => {
+    await showTooltip();
+    const button = screen.getByLabelText('Refresh');
+    await fireEvent(button, 'pressOut');
+    await advance(1000);
     await fireEvent(button, 'pressOut');
     await advance(1000);
     expect(bubbleText()).toBeOnTheScreen();
