@@ -70,8 +70,10 @@ export function SectionHost({ sections, pages, selected, onSelect }: SectionHost
             // Stryker disable next-line ConditionalExpression: a page out of display is out of readers' reach as well
             aria-hidden={i !== index}
           >
-            {/* Stryker disable next-line ConditionalExpression: the state set above redraws before anything is shown */}
-            <FirstShown.Provider value={shown.has(section.key) || section.key === current}>
+            <FirstShown.Provider
+              // Stryker disable next-line ConditionalExpression: the state set above redraws before anything is shown
+              value={shown.has(section.key) || section.key === current}
+            >
               {pages[section.key]}
             </FirstShown.Provider>
           </View>

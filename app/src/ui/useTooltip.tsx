@@ -74,6 +74,7 @@ export function useTooltip(label: string): Tooltip {
   }, []);
   // Stryker restore ArrayDeclaration
 
+  // Stryker disable ArrayDeclaration: hide never changes
   useEffect(() => {
     const resized = Dimensions.addEventListener('change', hide);
     return () => {
@@ -81,8 +82,8 @@ export function useTooltip(label: string): Tooltip {
       // Stryker disable next-line CallExpression: a countdown that ends after the button has gone sets state React drops
       cancelLinger();
     };
-    // Stryker disable next-line ArrayDeclaration: hide never changes
   }, [hide]);
+  // Stryker restore ArrayDeclaration
 
   const triggers: Tooltip['triggers'] =
     Platform.OS === 'web'

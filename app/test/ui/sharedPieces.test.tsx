@@ -323,6 +323,8 @@ describe('pop-up menus', () => {
           </SignedInHosts>
         </AppProviders>,
       );
+      // A closing menu fades out before it goes.
+      if (!visible) expect(opened()).toBe(true);
       await waitFor(() => expect(opened()).toBe(visible));
       expect(screen.getByText('More')).toBeOnTheScreen();
     }
