@@ -36,7 +36,7 @@ export function paperIcon({
         { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
       ]}
       pointerEvents="none"
-      // Stryker disable next-line BooleanLiteral: it takes no pointer (pointerEvents none), so no selection either
+      // Stryker disable next-line BooleanLiteral: keeps the glyph out of a text selection in the browser, only the look shows it
       selectable={false}
       aria-hidden
     />

@@ -127,7 +127,7 @@ export function useTooltip(label: string): Tooltip {
         <Text
           variant="labelLarge"
           numberOfLines={1}
-          // Stryker disable next-line BooleanLiteral: the bubble takes no pointer (pointerEvents none), so no selection either
+          // Stryker disable next-line BooleanLiteral: keeps the bubble out of a text selection in the browser, only the look shows it
           selectable={false}
           style={{ color: theme.colors.surface }}
         >
