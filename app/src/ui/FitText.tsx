@@ -39,9 +39,7 @@ export function FitText({ text, style, variant }: FitTextProps) {
   const onText = (e: LayoutChangeEvent) => {
     // Width is proportional to the font size: this gives the width at full size.
     const width = e.nativeEvent.layout.width / scale;
-    // Only stops a measure-and-rescale loop that a browser's sub-pixel rounding could start, which
-    // the test renderer's layouts never do.
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: see above
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: only stops a measure-and-rescale loop a browser's sub-pixel rounding could start, which no test renderer layout does
     if (Math.abs(width - natural) > 0.5) setNatural(width);
   };
   return (

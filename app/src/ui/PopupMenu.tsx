@@ -27,9 +27,7 @@ export function PopupMenu({ visible, onDismiss, anchor, children }: PopupMenuPro
     setWasVisible(visible);
     if (visible) setOpenings(openings + 1);
   }
-  // A Menu mounted closed draws only its anchor as well; what differs is where it moves the
-  // focus on the web (see above), which only a browser shows.
-  // Stryker disable next-line ConditionalExpression: see above
+  // Stryker disable next-line ConditionalExpression: a Menu mounted closed draws only its anchor as well; only a browser shows where it then moves the focus
   if (openings === 0) return anchor;
   return (
     <Menu key={openings} visible={visible} onDismiss={onDismiss} anchor={anchor}>

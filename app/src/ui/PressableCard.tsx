@@ -49,9 +49,7 @@ export function PressableCard({ onPress, style, children }: Props) {
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.card,
         style,
-        // A `true` in a style list is ignored like a `false`; only react-native-web's Pressable
-        // reports the hover, whose tint only the look in a browser shows.
-        // Stryker disable next-line ConditionalExpression: see above
+        // Stryker disable next-line ConditionalExpression: a `true` in a style list counts as nothing, and only react-native-web reports the hover, whose tint only the look shows
         hovered && styles.hovered,
         // Stryker disable next-line ConditionalExpression,StringLiteral: Android's ripple path, which the test renderer cannot press (it has no native ripple)
         pressed && Platform.OS !== 'android' && styles.pressed,

@@ -93,8 +93,7 @@ export function toneColor(hue: number, chroma: number, tone: number): string {
   if (tone >= 100) return '#FFFFFF';
   let lo = 0;
   let hi = chroma;
-  // A shortcut: when all the chroma fits, the search below ends at it as well.
-  // Stryker disable next-line ConditionalExpression: see above
+  // Stryker disable next-line ConditionalExpression: a shortcut; when all the chroma fits, the search below ends at it as well
   if (inGamut(lchToRgbUnclamped(tone, hi, hue))) return toHex(lchToRgbUnclamped(tone, hi, hue));
   // Stryker disable next-line EqualityOperator: one more halving changes no colour
   for (let i = 0; i < 24; i++) {

@@ -58,16 +58,14 @@ export function useTooltip(label: string): Tooltip {
   const show = useCallback(() => {
     cancelLinger();
     setShown(true);
-    // The triggers sit on the anchored button itself, so the anchor is set whenever they fire.
-    // Stryker disable next-line OptionalChaining: see above
+    // Stryker disable next-line OptionalChaining: the triggers sit on the anchored button, so the anchor is set whenever they fire
     (anchor.current as Measurable | null)?.measureInWindow?.((x, y, width, height) =>
       setPlace({ x, y, width, height }),
     );
   }, []);
 
   const hide = useCallback(() => {
-    // A countdown still running ends in a second hide, or the next show cancels it.
-    // Stryker disable next-line CallExpression: see above
+    // Stryker disable next-line CallExpression: a countdown still running ends in a second hide, or the next show cancels it
     cancelLinger();
     setShown(false);
     setPlace(null);
