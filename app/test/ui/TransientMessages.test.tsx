@@ -9,6 +9,7 @@ import {
   useLiftAboveMessage,
   useTransientMessage,
 } from '../../src/ui/TransientMessages';
+import { fakeWindowLayout } from '../fakes/windowLayout';
 import { renderWithProviders } from '../render';
 
 // The message host on the phones: where a message sits, how long it stays, and how far a
@@ -20,22 +21,13 @@ const BODY_TOP = 56;
 let barHeight = 0;
 
 /**
- * A layout for measureInWindow, answered a moment later as on the phone: the message host fills
- * the window, and the screen body (the view with testID "layer") ends `barHeight` above its
- * bottom, where the area's bottom bar is.
+ * The message host fills the window, and the screen body (the view with testID "layer") ends
+ * `barHeight` above its bottom, where the area's bottom bar is.
  */
 function layOut() {
-  type Measured = (x: number, y: number, width: number, height: number) => void;
-  jest
-    .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
-    .mockImplementation(function (this: { props: { testID?: string } }, ...args: unknown[]) {
-      const answer = args[0] as Measured;
-      const layer = this.props.testID === 'layer';
-      setTimeout(() => {
-        if (layer) answer(0, BODY_TOP, 400, WINDOW - BODY_TOP - barHeight);
-        else answer(0, 0, 400, WINDOW);
-      }, 5);
-    });
+  fakeWindowLayout(({ testID }) =>
+    testID === 'layer' ? [0, BODY_TOP, 400, WINDOW - BODY_TOP - barHeight] : [0, 0, 400, WINDOW],
+  );
 }
 
 let show: (text: string) => void = () => undefined;
