@@ -22,12 +22,17 @@ type Step =
 const PENDING = 'pending';
 
 let control: ReturnType<typeof useScreenStack>;
+let portalPresses = 0;
 function Portal() {
   const stack = useScreenStack();
   useEffect(() => {
     control = stack;
   }, [stack]);
-  return <Text>Portal</Text>;
+  return (
+    <Pressable onPress={() => (portalPresses += 1)}>
+      <Text>Portal</Text>
+    </Pressable>
+  );
 }
 
 function Stacked({ signedIn }: { signedIn: boolean }) {
@@ -216,4 +221,21 @@ test('the stack listens for the back key once, and lets it go at sign-out', asyn
   expect(backKey.listeners()).toBe(1);
   await screen.rerender(<Stacked signedIn={false} />);
   expect(backKey.listeners()).toBe(0);
+});
+
+test('touches reach only the top screen: not the portal, nor a screen below it', async () => {
+  portalPresses = 0;
+  const { settled } = await run(['open A', 'open B']);
+  const user = userEvent.setup();
+  await user.press(screen.getByText('Done A', { includeHiddenElements: true }));
+  await user.press(screen.getByText('Portal', { includeHiddenElements: true }));
+  expect(settled).toEqual({ A: PENDING, B: PENDING });
+  expect(portalPresses).toBe(0);
+  await user.press(screen.getByText('Done B'));
+  // With B gone, A is the top screen and takes touches again.
+  await user.press(screen.getByText('Done A'));
+  await user.press(screen.getByText('Portal'));
+  await act(async () => undefined);
+  expect(settled).toEqual({ A: 'from A', B: 'from B' });
+  expect(portalPresses).toBe(1);
 });
