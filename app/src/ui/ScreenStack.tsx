@@ -61,6 +61,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
       window.history.back();
     }
     entry!.settle(result);
+    // Stryker disable next-line ArrayDeclaration: it reads only refs and setters, so no list of them changes anything
   }, []);
 
   const closeTop = useCallback(
@@ -70,6 +71,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
       remove(top.id, undefined, fromHistory);
       return true;
     },
+    // Stryker disable next-line ArrayDeclaration: remove never changes
     [remove],
   );
 
@@ -77,6 +79,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     () => ({
       push: <R,>(render: (close: CloseScreen<R>) => ReactNode) =>
         new Promise<R | undefined>((resolve) => {
+          // Stryker disable next-line UpdateOperator: counting down gives ids as distinct as counting up
           const id = ++nextId.current;
           const close: CloseScreen<R> = (result) => remove(id, result, false);
           const entry: Entry = {
@@ -87,10 +90,12 @@ export function ScreenStack({ children }: { children: ReactNode }) {
           };
           stack.current.push(entry);
           setEntries([...stack.current]);
+          // Stryker disable next-line StringLiteral: browsers ignore the title argument
           if (onWeb) window.history.pushState({ orvandelScreen: id }, '');
         }),
       back: () => void closeTop(false),
     }),
+    // Stryker disable next-line ArrayDeclaration: remove and closeTop never change
     [remove, closeTop],
   );
 
@@ -100,7 +105,8 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     const back =
       Platform.OS === 'web'
         ? null
-        : BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
+        : // Stryker disable next-line BooleanLiteral: off the web there is no history for it to step back in
+          BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
     const onPop = () => {
       if (ownPops.current > 0) {
         ownPops.current -= 1;
@@ -111,12 +117,15 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     if (onWeb) window.addEventListener('popstate', onPop);
     return () => {
       back?.remove();
+      // Stryker disable next-line ConditionalExpression,StringLiteral: a listener left behind only ever closes the top of its emptied stack, which is nothing
       if (onWeb) window.removeEventListener('popstate', onPop);
       // The whole stack goes with its owner (at sign-out): nothing waits for these screens.
       for (const entry of open.splice(0)) entry.settle(undefined);
     };
+    // Stryker disable next-line ArrayDeclaration: closeTop never changes
   }, [closeTop]);
 
+  // Stryker disable next-line ArrayDeclaration: trackFocus starts only once, however often it is called
   useEffect(trackFocus, []);
 
   useEffect(() => {

@@ -39,6 +39,7 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
   // Used once, by the first load. Its failure is handled from the start: the first load takes
   // it up only after the first render.
   const startedRef = useRef(started);
+  // Stryker disable next-line ArrowFunction: it only keeps an early failure from being reported as unhandled (a console line), which jest does not see
   useState(() => started?.catch(() => undefined));
 
   const future = useRef<Promise<LoadState<T>> | null>(null);
@@ -61,17 +62,21 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
       if (settledState.status === 'done') lastValue.current = settledState.value;
       setState(settledState);
     });
+    // Stryker disable next-line ArrayDeclaration: beginRequest never changes
   }, [beginRequest]);
 
   const reload = useCallback(() => {
     setState(PENDING);
     return run();
+    // Stryker disable next-line ArrayDeclaration: run never changes
   }, [run]);
 
+  // Stryker disable next-line ArrayDeclaration: it reads only a ref
   const settled = useCallback(() => future.current ?? Promise.resolve<LoadState<T>>(PENDING), []);
 
   useEffect(() => {
     void run();
+    // Stryker disable next-line ArrayDeclaration: run never changes
   }, [run]);
 
   return { state, reload, settled };

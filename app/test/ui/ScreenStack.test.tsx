@@ -212,6 +212,13 @@ test.each(cases)('$name', async ({ steps, open, settled, backKey: verdicts = [] 
   if (open.length === 0) expect(portal).toBeOnTheScreen();
   else expect(portal).not.toBeOnTheScreen();
   expect(screen.getByText('Portal', { includeHiddenElements: true })).toBeOnTheScreen();
+  // Android reads each view's pointer events by name, and fails on one it does not know.
+  const pointerEvents = screen.container
+    .queryAll((n) => n.props.pointerEvents !== undefined)
+    .map((n) => n.props.pointerEvents as unknown);
+  expect(
+    pointerEvents.filter((p) => !['auto', 'none', 'box-none', 'box-only'].includes(p as string)),
+  ).toEqual([]);
 });
 
 test('the stack listens for the back key once, and lets it go at sign-out', async () => {

@@ -34,7 +34,7 @@ import { renderWithProviders } from '../render';
 
 // No native module on the web: the window's metrics come from the page.
 jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual<object>('react-native-safe-area-context/jest/mock').default,
+  ...jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
   initialWindowMetrics: null,
 }));
 

@@ -1,11 +1,14 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Animated, Platform, RefreshControl } from 'react-native';
+import { Animated, Platform, RefreshControl, Text } from 'react-native';
+
+import { AppProviders } from '../../src/ui/AppProviders';
 
 import { useConfirm } from '../../src/ui/DialogHost';
 import { keyOfIndex } from '../../src/ui/lists';
 import { refreshControl } from '../../src/ui/refreshControl';
 import { useScreenStack } from '../../src/ui/ScreenStack';
+import { withSignedInHosts } from '../../src/ui/SignedInHosts';
 import { useTransientMessage } from '../../src/ui/TransientMessages';
 import { animateWithoutNativeDriverOnWeb } from '../../src/ui/webAnimations';
 import { startWindowMetrics } from '../../src/ui/windowMetrics';
@@ -52,6 +55,21 @@ test('each row of a list has a key of its own', () => {
   const keys = ['a', 'b', 'a', 'c'].map((row, i) => keyOfIndex(row, i));
   expect(new Set(keys).size).toBe(4);
   expect(keys.every((key) => typeof key === 'string')).toBe(true);
+});
+
+test('an area drawn inside the hosts gets its props and can raise messages and dialogs', async () => {
+  function Area({ name }: { name: string }) {
+    useConfirm();
+    useTransientMessage();
+    return <Text>{name}</Text>;
+  }
+  const InHosts = withSignedInHosts(Area);
+  await render(
+    <AppProviders>
+      <InHosts name="Portal" />
+    </AppProviders>,
+  );
+  expect(screen.getByText('Portal')).toBeOnTheScreen();
 });
 
 describe('a screen outside the hosts it needs fails at once, naming the host', () => {
