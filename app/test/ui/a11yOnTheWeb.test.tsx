@@ -117,7 +117,7 @@ describe('what counts as a control the person chose', () => {
 });
 
 describe('the tab stops of a dialog', () => {
-  /** A dialog with the controls a dialog may hold; `name` drawn means it is laid out. */
+  /** A dialog holding every kind of control, each laid out unless `draw` is false. */
   function dialog() {
     const root = page.document.createElement('div');
     page.document.body.append(root);

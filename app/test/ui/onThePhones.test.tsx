@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { Animated, Platform, RefreshControl, Text } from 'react-native';
 
 import { AppProviders } from '../../src/ui/AppProviders';
-
 import { useConfirm } from '../../src/ui/DialogHost';
 import { keyOfIndex } from '../../src/ui/lists';
 import { refreshControl } from '../../src/ui/refreshControl';
