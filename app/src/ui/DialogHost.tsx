@@ -69,6 +69,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const current = useRef<OpenDialog | null>(null);
   const origin = useRef<FocusOrigin>(null);
 
+  // Stryker disable ArrayDeclaration: it reads only refs and setters, so no list of them changes anything
   const settle = useCallback((result: boolean) => {
     const d = current.current;
     if (!d) return;
@@ -76,8 +77,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
     setDialog(null);
     if (d.kind === 'confirm') d.resolve(result);
     else d.resolve();
-    // Stryker disable next-line ArrayDeclaration: it reads only refs and setters, so no list of them changes anything
   }, []);
+  // Stryker restore ArrayDeclaration
 
   const control = useMemo<DialogControl>(
     () => ({

@@ -50,19 +50,22 @@ export function ScreenStack({ children }: { children: ReactNode }) {
   // Set when a screen closes, applied once the screen below is back within reach.
   const focusAfterClose = useRef<FocusOrigin>(null);
 
-  const remove = useCallback((id: number, result: unknown, fromHistory: boolean) => {
-    const index = stack.current.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    const [entry] = stack.current.splice(index, 1);
-    if (index === stack.current.length) focusAfterClose.current = entry!.origin;
-    setEntries([...stack.current]);
-    if (onWeb && !fromHistory) {
-      ownPops.current += 1;
-      window.history.back();
-    }
-    entry!.settle(result);
+  const remove = useCallback(
+    (id: number, result: unknown, fromHistory: boolean) => {
+      const index = stack.current.findIndex((e) => e.id === id);
+      if (index < 0) return;
+      const [entry] = stack.current.splice(index, 1);
+      if (index === stack.current.length) focusAfterClose.current = entry!.origin;
+      setEntries([...stack.current]);
+      if (onWeb && !fromHistory) {
+        ownPops.current += 1;
+        window.history.back();
+      }
+      entry!.settle(result);
+    },
     // Stryker disable next-line ArrayDeclaration: it reads only refs and setters, so no list of them changes anything
-  }, []);
+    [],
+  );
 
   const closeTop = useCallback(
     (fromHistory: boolean) => {
@@ -99,6 +102,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     [remove, closeTop],
   );
 
+  // Stryker disable ArrayDeclaration: closeTop never changes
   useEffect(() => {
     const open = stack.current;
     // The web has no back key (and React Native Web warns about listening for one).
@@ -117,15 +121,15 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     if (onWeb) window.addEventListener('popstate', onPop);
     return () => {
       back?.remove();
-      // Stryker disable next-line ConditionalExpression,StringLiteral: a listener left behind only ever closes the top of its emptied stack, which is nothing
+      // Stryker disable next-line CallExpression,ConditionalExpression,StringLiteral: a listener left behind only ever closes the top of its emptied stack, which is nothing
       if (onWeb) window.removeEventListener('popstate', onPop);
       // The whole stack goes with its owner (at sign-out): nothing waits for these screens.
       for (const entry of open.splice(0)) entry.settle(undefined);
     };
-    // Stryker disable next-line ArrayDeclaration: closeTop never changes
   }, [closeTop]);
+  // Stryker restore ArrayDeclaration
 
-  // Stryker disable next-line ArrayDeclaration: trackFocus starts only once, however often it is called
+  // Stryker disable next-line ArrayDeclaration,CallExpression: trackFocus starts only once, and every stack sits inside a signed-in area's DialogHost, which has started it
   useEffect(trackFocus, []);
 
   useEffect(() => {

@@ -73,11 +73,12 @@ export function bottomClearOfFocus(height: number): number {
  */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
+  // Stryker disable ArrayDeclaration: it uses only a setter
   const show = useCallback<Show>((text) => {
     // Stryker disable next-line ArithmeticOperator: counting down gives each message a key of its own too
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
-    // Stryker disable next-line ArrayDeclaration: it uses only a setter
   }, []);
+  // Stryker restore ArrayDeclaration
   // Stryker disable next-line ArrayDeclaration: it uses only a setter
   const dismiss = useCallback(() => setMessage(null), []);
   const [height, setHeight] = useState(FIRST_GUESS);
@@ -150,8 +151,9 @@ export function useLiftAboveMessage(): { lift: number; layerProps: object } {
         if (current) setLayerBottom(hostY + hostHeight - (y + layerHeight));
       });
     });
-    // Stryker disable next-line BlockStatement,BooleanLiteral: a late answer measures the same layer, and the answer to the later request follows it
+    // Stryker disable next-line BlockStatement: a late answer measures the same layer, and the later request's answer follows it
     return () => {
+      // Stryker disable next-line BooleanLiteral: a late answer measures the same layer, and the later request's answer follows it
       current = false;
     };
   }, [place, top]);

@@ -7,13 +7,14 @@ import { useCallback, useEffect, useRef } from 'react';
 export function useIsShown(): () => boolean {
   // Stryker disable next-line BooleanLiteral: it is read only after a wait, when the effect below has set it anyway
   const shown = useRef(false);
+  // Stryker disable ArrayDeclaration: a list that never changes, as the empty one
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
-    // Stryker disable next-line ArrayDeclaration: a list that never changes, as the empty one
   }, []);
+  // Stryker restore ArrayDeclaration
   // Stryker disable next-line ArrayDeclaration: it reads only a ref
   return useCallback(() => shown.current, []);
 }

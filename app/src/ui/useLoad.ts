@@ -45,6 +45,7 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
   const future = useRef<Promise<LoadState<T>> | null>(null);
   const lastValue = useRef<T | undefined>(undefined);
 
+  // Stryker disable ArrayDeclaration: beginRequest never changes
   const run = useCallback(() => {
     const current = beginRequest();
     const first = startedRef.current;
@@ -62,22 +63,24 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
       if (settledState.status === 'done') lastValue.current = settledState.value;
       setState(settledState);
     });
-    // Stryker disable next-line ArrayDeclaration: beginRequest never changes
   }, [beginRequest]);
+  // Stryker restore ArrayDeclaration
 
+  // Stryker disable ArrayDeclaration: run never changes
   const reload = useCallback(() => {
     setState(PENDING);
     return run();
-    // Stryker disable next-line ArrayDeclaration: run never changes
   }, [run]);
+  // Stryker restore ArrayDeclaration
 
   // Stryker disable next-line ArrayDeclaration: it reads only a ref
   const settled = useCallback(() => future.current ?? Promise.resolve<LoadState<T>>(PENDING), []);
 
+  // Stryker disable ArrayDeclaration: run never changes
   useEffect(() => {
     void run();
-    // Stryker disable next-line ArrayDeclaration: run never changes
   }, [run]);
+  // Stryker restore ArrayDeclaration
 
   return { state, reload, settled };
 }

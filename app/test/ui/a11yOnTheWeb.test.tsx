@@ -1,6 +1,6 @@
 import '../fakes/browserPage';
 
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Animated, Text, View } from 'react-native';
 import type { TestInstance } from 'test-renderer';
@@ -16,6 +16,7 @@ import {
   tabStops,
   trackFocus,
 } from '../../src/ui/a11y';
+import { useConfirm } from '../../src/ui/DialogHost';
 import { keyboardScrollable } from '../../src/ui/lists';
 import { refreshControl } from '../../src/ui/refreshControl';
 import {
@@ -51,7 +52,31 @@ function drawn<E extends HTMLElement>(element: E, top = 0, bottom = 40): E {
   return element;
 }
 
-// First in the file: the focus is tracked from the first call on, for every later test.
+// First in the file: the focus is tracked from the first call on, for every later test. Here
+// the dialog host starts it, as in the member area, where no screen stack does.
+test('a dialog opened after its control lost the focus gives it back to that control', async () => {
+  let confirm: ReturnType<typeof useConfirm> = () => Promise.resolve(false);
+  function Asker() {
+    const ask = useConfirm();
+    useEffect(() => {
+      confirm = ask;
+    }, [ask]);
+    return null;
+  }
+  const area = control('Quiz area', 'main');
+  const submit = control('Submit', 'button', area);
+  await renderWithProviders(<Asker />);
+  submit.focus();
+  // Disabled while the answers are sent: the focus leaves it.
+  submit.blur();
+  await act(async () => {
+    void confirm({ title: 'Sure?', message: 'M', confirmLabel: 'Yes', cancelLabel: 'No' });
+  });
+  control('Dialog button').focus();
+  await userEvent.setup().press(screen.getByRole('button', { name: 'No' }));
+  expect(focused()).toBe('Submit');
+});
+
 test('a control that has lost the focus is still remembered as where it was', () => {
   trackFocus();
   const area = control('Quiz area', 'main');
