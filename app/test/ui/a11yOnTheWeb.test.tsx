@@ -42,6 +42,7 @@ jest.mock('react-native-safe-area-context', () => ({
 afterEach(() => {
   clearPage();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 /** Gives `element` a box on screen, from `top` to `bottom`, as a browser would lay it out. */
@@ -309,7 +310,6 @@ describe('a transient message stays clear of the focused control', () => {
     expect(screen.getByText(/^lift /, { includeHiddenElements: true })).toHaveTextContent(
       `lift ${72 + 64 - 8}`,
     );
-    jest.useRealTimers();
   });
 });
 
