@@ -69,6 +69,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const current = useRef<OpenDialog | null>(null);
   const origin = useRef<FocusOrigin>(null);
 
+  // Stryker disable ArrayDeclaration: it reads only refs and setters, so no list of them changes anything
   const settle = useCallback((result: boolean) => {
     const d = current.current;
     if (!d) return;
@@ -77,6 +78,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
     if (d.kind === 'confirm') d.resolve(result);
     else d.resolve();
   }, []);
+  // Stryker restore ArrayDeclaration
 
   const control = useMemo<DialogControl>(
     () => ({
@@ -92,9 +94,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
         if (current.current?.owner === owner) settle(false);
       },
     }),
+    // Stryker disable next-line ArrayDeclaration: settle never changes, so the control is made once either way
     [settle],
   );
 
+  // Stryker disable next-line ArrayDeclaration: trackFocus starts only once, however often it is called
   useEffect(trackFocus, []);
 
   // After the commit that has closed the dialog and given the screen back.
@@ -113,7 +117,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <Portal>
         {dialog?.kind === 'confirm' && (
           <Dialog visible onDismiss={() => settle(false)} style={styles.dialog}>
-            <DialogFrame title={dialog.options.title} onEscape={() => settle(false)}>
+            <DialogFrame
+              title={dialog.options.title}
+              // Stryker disable next-line ArrowFunction,BooleanLiteral: Escape is the web's; the e2e keyboard tests see it answer no
+              onEscape={() => settle(false)}
+            >
               <Dialog.Title {...langProps(dialog.options.title)}>
                 {dialog.options.title}
               </Dialog.Title>
@@ -132,7 +140,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
           </Dialog>
         )}
         {dialog?.kind === 'info' && (
-          <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+          <Dialog
+            visible
+            dismissable={false}
+            // Stryker disable next-line BooleanLiteral: without an onDismiss Paper's modal takes the back key and closes nothing either way
+            dismissableBackButton={false}
+            style={styles.dialog}
+          >
             <DialogFrame title={dialog.options.title}>
               {dialog.options.icon !== undefined && (
                 <Dialog.Icon
@@ -155,7 +169,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 )}
               </Dialog.Content>
               <Dialog.Actions>
-                <DialogButton label={dialog.options.buttonLabel} onPress={() => settle(true)} />
+                <DialogButton
+                  label={dialog.options.buttonLabel}
+                  // Stryker disable next-line BooleanLiteral: an information dialog's promise gives no result
+                  onPress={() => settle(true)}
+                />
               </Dialog.Actions>
             </DialogFrame>
           </Dialog>
@@ -178,6 +196,7 @@ type DialogFrameProps = {
  * Escape.
  */
 function DialogFrame({ title, onEscape, children }: DialogFrameProps) {
+  // Stryker disable all: the frame is a DOM element only in a browser (the test renderer has no DOM); the e2e keyboard tests cover the focus taken, Tab kept inside and Escape
   // The host element (a DOM node on the web).
   const frame = useRef<unknown>(null);
   const escape = useRef(onEscape);
@@ -203,9 +222,11 @@ function DialogFrame({ title, onEscape, children }: DialogFrameProps) {
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
   }, []);
+  // Stryker restore all
 
   return (
     <View
+      // Stryker disable next-line BlockStatement: the frame's node is used only in a browser, as above
       ref={(node: unknown) => {
         frame.current = node;
       }}
@@ -248,7 +269,9 @@ let lastOwner = 0;
 function useDialogOwner(): { control: DialogControl; owner: number } {
   const control = useContext(DialogContext);
   if (!control) throw new Error('dialogs need a DialogHost above them');
+  // Stryker disable next-line UpdateOperator: counting down gives owners as distinct as counting up
   const [owner] = useState(() => ++lastOwner);
+  // Stryker disable next-line ArrayDeclaration: the control and the owner never change
   useEffect(() => () => control.closeOwnedBy(owner), [control, owner]);
   return { control, owner };
 }
@@ -262,6 +285,7 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
   return useCallback(
     (options) =>
       new Promise<boolean>((resolve) => control.open({ kind: 'confirm', owner, options, resolve })),
+    // Stryker disable next-line ArrayDeclaration: the control and the owner never change
     [control, owner],
   );
 }
@@ -272,6 +296,7 @@ export function useInfoDialog(): (options: InfoDialogOptions) => Promise<void> {
   return useCallback(
     (options) =>
       new Promise<void>((resolve) => control.open({ kind: 'info', owner, options, resolve })),
+    // Stryker disable next-line ArrayDeclaration: the control and the owner never change
     [control, owner],
   );
 }

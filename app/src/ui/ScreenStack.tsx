@@ -50,18 +50,22 @@ export function ScreenStack({ children }: { children: ReactNode }) {
   // Set when a screen closes, applied once the screen below is back within reach.
   const focusAfterClose = useRef<FocusOrigin>(null);
 
-  const remove = useCallback((id: number, result: unknown, fromHistory: boolean) => {
-    const index = stack.current.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    const [entry] = stack.current.splice(index, 1);
-    if (index === stack.current.length) focusAfterClose.current = entry!.origin;
-    setEntries([...stack.current]);
-    if (onWeb && !fromHistory) {
-      ownPops.current += 1;
-      window.history.back();
-    }
-    entry!.settle(result);
-  }, []);
+  const remove = useCallback(
+    (id: number, result: unknown, fromHistory: boolean) => {
+      const index = stack.current.findIndex((e) => e.id === id);
+      if (index < 0) return;
+      const [entry] = stack.current.splice(index, 1);
+      if (index === stack.current.length) focusAfterClose.current = entry!.origin;
+      setEntries([...stack.current]);
+      if (onWeb && !fromHistory) {
+        ownPops.current += 1;
+        window.history.back();
+      }
+      entry!.settle(result);
+    },
+    // Stryker disable next-line ArrayDeclaration: it reads only refs and setters, so no list of them changes anything
+    [],
+  );
 
   const closeTop = useCallback(
     (fromHistory: boolean) => {
@@ -70,6 +74,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
       remove(top.id, undefined, fromHistory);
       return true;
     },
+    // Stryker disable next-line ArrayDeclaration: remove never changes
     [remove],
   );
 
@@ -77,6 +82,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     () => ({
       push: <R,>(render: (close: CloseScreen<R>) => ReactNode) =>
         new Promise<R | undefined>((resolve) => {
+          // Stryker disable next-line UpdateOperator: counting down gives ids as distinct as counting up
           const id = ++nextId.current;
           const close: CloseScreen<R> = (result) => remove(id, result, false);
           const entry: Entry = {
@@ -87,20 +93,24 @@ export function ScreenStack({ children }: { children: ReactNode }) {
           };
           stack.current.push(entry);
           setEntries([...stack.current]);
+          // Stryker disable next-line StringLiteral: browsers ignore the title argument
           if (onWeb) window.history.pushState({ orvandelScreen: id }, '');
         }),
       back: () => void closeTop(false),
     }),
+    // Stryker disable next-line ArrayDeclaration: remove and closeTop never change
     [remove, closeTop],
   );
 
+  // Stryker disable ArrayDeclaration: closeTop never changes
   useEffect(() => {
     const open = stack.current;
     // The web has no back key (and React Native Web warns about listening for one).
     const back =
       Platform.OS === 'web'
         ? null
-        : BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
+        : // Stryker disable next-line BooleanLiteral: off the web there is no history for it to step back in
+          BackHandler.addEventListener('hardwareBackPress', () => closeTop(false));
     const onPop = () => {
       if (ownPops.current > 0) {
         ownPops.current -= 1;
@@ -111,12 +121,15 @@ export function ScreenStack({ children }: { children: ReactNode }) {
     if (onWeb) window.addEventListener('popstate', onPop);
     return () => {
       back?.remove();
+      // Stryker disable next-line CallExpression,ConditionalExpression,StringLiteral: a listener left behind only ever closes the top of its emptied stack, which is nothing
       if (onWeb) window.removeEventListener('popstate', onPop);
       // The whole stack goes with its owner (at sign-out): nothing waits for these screens.
       for (const entry of open.splice(0)) entry.settle(undefined);
     };
   }, [closeTop]);
+  // Stryker restore ArrayDeclaration
 
+  // Stryker disable next-line ArrayDeclaration,CallExpression: trackFocus starts only once, and every stack sits inside a signed-in area's DialogHost, which has started it
   useEffect(trackFocus, []);
 
   useEffect(() => {

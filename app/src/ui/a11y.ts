@@ -126,6 +126,7 @@ let tracking = false;
  */
 export function trackFocus(): void {
   if (!onWeb || tracking) return;
+  // Stryker disable next-line BooleanLiteral: a second listener notes the same element as the first
   tracking = true;
   document.addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLElement) lastFocus = originOf(event.target);

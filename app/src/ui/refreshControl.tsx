@@ -8,6 +8,11 @@ import { colors } from './colors';
  */
 export function refreshControl(onRefresh: () => Promise<void>) {
   return Platform.OS === 'web' ? undefined : (
-    <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
+    <RefreshControl
+      refreshing={false}
+      onRefresh={onRefresh}
+      // Stryker disable next-line ArrayDeclaration: the spinner's colour, which only a screenshot shows
+      colors={[colors.brand]}
+    />
   );
 }

@@ -9,8 +9,11 @@ import { useIsShown } from './useIsShown';
 export function useLatestRequest(): () => () => boolean {
   const isShown = useIsShown();
   const latest = useRef(0);
+  // Stryker disable ArrayDeclaration: isShown never changes
   return useCallback(() => {
+    // Stryker disable next-line UpdateOperator: counting down marks each request as distinctly as counting up
     const token = ++latest.current;
     return () => isShown() && token === latest.current;
   }, [isShown]);
+  // Stryker restore ArrayDeclaration
 }

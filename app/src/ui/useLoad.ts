@@ -39,11 +39,13 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
   // Used once, by the first load. Its failure is handled from the start: the first load takes
   // it up only after the first render.
   const startedRef = useRef(started);
+  // Stryker disable next-line ArrowFunction: it only keeps an early failure from being reported as unhandled (a console line), which jest does not see
   useState(() => started?.catch(() => undefined));
 
   const future = useRef<Promise<LoadState<T>> | null>(null);
   const lastValue = useRef<T | undefined>(undefined);
 
+  // Stryker disable ArrayDeclaration: beginRequest never changes
   const run = useCallback(() => {
     const current = beginRequest();
     const first = startedRef.current;
@@ -62,17 +64,23 @@ export function useLoad<T>(load: () => Promise<T>, started?: Promise<T>): Load<T
       setState(settledState);
     });
   }, [beginRequest]);
+  // Stryker restore ArrayDeclaration
 
+  // Stryker disable ArrayDeclaration: run never changes
   const reload = useCallback(() => {
     setState(PENDING);
     return run();
   }, [run]);
+  // Stryker restore ArrayDeclaration
 
+  // Stryker disable next-line ArrayDeclaration: it reads only a ref
   const settled = useCallback(() => future.current ?? Promise.resolve<LoadState<T>>(PENDING), []);
 
+  // Stryker disable ArrayDeclaration: run never changes
   useEffect(() => {
     void run();
   }, [run]);
+  // Stryker restore ArrayDeclaration
 
   return { state, reload, settled };
 }

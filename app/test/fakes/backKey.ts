@@ -15,8 +15,9 @@ export type BackKey = {
  */
 export function fakeBackKey(): BackKey {
   const listeners: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener as () => boolean | null | undefined);
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, listener) => {
+    // The back key is the only event there is; a listener for any other never hears it.
+    if (event === 'hardwareBackPress') listeners.push(listener as () => boolean | null | undefined);
     return {
       remove: () => {
         const at = listeners.indexOf(listener as () => boolean | null | undefined);

@@ -1,7 +1,7 @@
 /**
  * Makes the iOS test project act as the web build for one test file: import it first, before
  * anything from src/. Platform.OS reads "web", and a jsdom page supplies what the web build uses
- * of the browser (document and its focus, the history and its popstate). React Native Testing
+ * of the browser (document and its focus, the history and its popstate, the window's size). React Native Testing
  * Library still renders into its own tree, not into this page, so a test stands in for the
  * rendered controls with plain elements of the page (see pageControls) and moves the focus
  * among them.
@@ -24,4 +24,7 @@ Object.assign(globalThis, {
   history: page.history,
   addEventListener: page.addEventListener.bind(page),
   removeEventListener: page.removeEventListener.bind(page),
+  getComputedStyle: page.getComputedStyle.bind(page),
+  innerWidth: page.innerWidth,
+  innerHeight: page.innerHeight,
 });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { AppProviders } from '../../src/ui/AppProviders';
+import { colors } from '../../src/ui/colors';
 import { useConfirm, useInfoDialog } from '../../src/ui/DialogHost';
 import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { fakeBackKey, type BackKey } from '../fakes/backKey';
@@ -190,4 +192,84 @@ test.each(cases)('$name', async ({ steps, shows, settled }) => {
   const behind = screen.queryAllByText(/^Screen \d$/);
   if (shows.length > 0) expect(behind).toHaveLength(0);
   else expect(behind.length).toBeGreaterThan(0);
+});
+
+describe('how a dialog looks', () => {
+  /** The box Paper draws around a button's label: its fill and its size. */
+  function boxOf(label: string) {
+    for (
+      let n: TestInstance | null = screen.getByRole('button', { name: label });
+      n;
+      n = n.parent
+    ) {
+      const style = StyleSheet.flatten(n.props.style) as ViewStyle | undefined;
+      if (style?.minWidth !== undefined) return style;
+    }
+    throw new Error(`no box around ${label}`);
+  }
+  /** The icons drawn in the dialog, by their colour and size. */
+  const icons = () =>
+    screen.container
+      .queryAll(
+        (n) =>
+          n.type === 'Text' &&
+          StyleSheet.flatten(n.props.style)?.fontFamily === 'material-community',
+      )
+      .map((n) => {
+        const { color, fontSize } = StyleSheet.flatten(n.props.style) as TextStyle;
+        return { color, fontSize };
+      });
+  const titleAlign = (title: string) =>
+    (StyleSheet.flatten(screen.getByText(title).props.style) as TextStyle).textAlign;
+
+  async function open(raiseIt: (owner: (typeof raise)[Owner] & object) => Promise<unknown>) {
+    await renderWithProviders(<Screens shown={[1]} />);
+    await act(async () => {
+      void raiseIt(raise[1]!);
+    });
+  }
+
+  test('the action asked for is filled, the other a text button, each at least 64 wide', async () => {
+    await open(({ confirm }) =>
+      confirm({ title: 'Delete?', message: 'M', confirmLabel: 'Delete', cancelLabel: 'Keep' }),
+    );
+    expect(boxOf('Delete')).toMatchObject({ minWidth: 64, backgroundColor: colors.brand });
+    expect(boxOf('Keep')).toMatchObject({ minWidth: 64, backgroundColor: 'transparent' });
+    expect(icons()).toEqual([]);
+  });
+
+  test.each([
+    ['in the brand colour unless told', undefined, colors.brand],
+    ['in the colour given', colors.accent, colors.accent],
+  ])('an icon above a centred title, %s', async (_name, iconColor, color) => {
+    await open(({ inform }) =>
+      inform({ icon: 'trophy', iconColor, title: 'Well done', message: 'M', buttonLabel: 'OK' }),
+    );
+    expect(icons()).toEqual([{ color, fontSize: 56 }]);
+    expect(titleAlign('Well done')).toBe('center');
+    expect(boxOf('OK')).toMatchObject({ minWidth: 64, backgroundColor: 'transparent' });
+  });
+
+  test('without an icon the title keeps its place', async () => {
+    await open(({ inform }) => inform({ title: 'Saved', message: 'M', buttonLabel: 'OK' }));
+    expect(icons()).toEqual([]);
+    // Only its button closes it: the backdrop is no button to press.
+    expect(screen.getByLabelText('Close modal')).toBeDisabled();
+    expect(titleAlign('Saved')).not.toBe('center');
+  });
+
+  test('a message of its own content is drawn as it is', async () => {
+    await open(({ inform }) =>
+      inform({
+        title: 'Well done',
+        message: (
+          <View testID="score">
+            <Text>5 / 5</Text>
+          </View>
+        ),
+        buttonLabel: 'OK',
+      }),
+    );
+    expect(screen.getByTestId('score')).toHaveTextContent('5 / 5');
+  });
 });

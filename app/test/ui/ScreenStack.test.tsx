@@ -22,12 +22,17 @@ type Step =
 const PENDING = 'pending';
 
 let control: ReturnType<typeof useScreenStack>;
+let portalPresses = 0;
 function Portal() {
   const stack = useScreenStack();
   useEffect(() => {
     control = stack;
   }, [stack]);
-  return <Text>Portal</Text>;
+  return (
+    <Pressable onPress={() => (portalPresses += 1)}>
+      <Text>Portal</Text>
+    </Pressable>
+  );
 }
 
 function Stacked({ signedIn }: { signedIn: boolean }) {
@@ -207,6 +212,13 @@ test.each(cases)('$name', async ({ steps, open, settled, backKey: verdicts = [] 
   if (open.length === 0) expect(portal).toBeOnTheScreen();
   else expect(portal).not.toBeOnTheScreen();
   expect(screen.getByText('Portal', { includeHiddenElements: true })).toBeOnTheScreen();
+  // Android reads each view's pointer events by name, and fails on one it does not know.
+  const pointerEvents = screen.container
+    .queryAll((n) => n.props.pointerEvents !== undefined)
+    .map((n) => n.props.pointerEvents as unknown);
+  expect(
+    pointerEvents.filter((p) => !['auto', 'none', 'box-none', 'box-only'].includes(p as string)),
+  ).toEqual([]);
 });
 
 test('the stack listens for the back key once, and lets it go at sign-out', async () => {
@@ -216,4 +228,21 @@ test('the stack listens for the back key once, and lets it go at sign-out', asyn
   expect(backKey.listeners()).toBe(1);
   await screen.rerender(<Stacked signedIn={false} />);
   expect(backKey.listeners()).toBe(0);
+});
+
+test('touches reach only the top screen: not the portal, nor a screen below it', async () => {
+  portalPresses = 0;
+  const { settled } = await run(['open A', 'open B']);
+  const user = userEvent.setup();
+  await user.press(screen.getByText('Done A', { includeHiddenElements: true }));
+  await user.press(screen.getByText('Portal', { includeHiddenElements: true }));
+  expect(settled).toEqual({ A: PENDING, B: PENDING });
+  expect(portalPresses).toBe(0);
+  await user.press(screen.getByText('Done B'));
+  // With B gone, A is the top screen and takes touches again.
+  await user.press(screen.getByText('Done A'));
+  await user.press(screen.getByText('Portal'));
+  await act(async () => undefined);
+  expect(settled).toEqual({ A: 'from A', B: 'from B' });
+  expect(portalPresses).toBe(1);
 });

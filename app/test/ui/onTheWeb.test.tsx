@@ -2,7 +2,7 @@ import '../fakes/browserPage';
 
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { AppProviders } from '../../src/ui/AppProviders';
 import { useConfirm } from '../../src/ui/DialogHost';
@@ -27,6 +27,8 @@ type Step =
   | `focus ${string}`
   /** Takes the control off the page (the quiz's submit button once it has been used). */
   | `remove ${string}`
+  /** Disables the control (the quiz's submit button while the answers are sent). */
+  | `disable ${string}`
   /** Takes the focus off everything (a control disabled while its request is under way). */
   | 'blur'
   | 'confirm'
@@ -68,14 +70,23 @@ function drawPage(): Map<string, HTMLElement> {
     editor,
     control('Question 1', 'input', editor),
     control('Open history', 'button', editor),
+    // A control in no screen's main area (the page's own skip link, say).
+    control('Help'),
     // Stands for the dialog's first button, which takes the focus when a dialog opens.
     control('Dialog button'),
   ];
   return new Map(controls.map((c) => [c.getAttribute('aria-label')!, c]));
 }
 
+/** The history entry the page was at before the steps, and the one each screen opened. */
+let history: { start: unknown; opened: Partial<Record<Name, unknown>> } = {
+  start: null,
+  opened: {},
+};
+
 async function run(steps: readonly Step[]) {
   const controls = drawPage();
+  history = { start: page.history.state, opened: {} };
   let start = 0;
   await renderWithProviders(<App start={start} />);
   const settled: Partial<Record<Name, unknown>> = {};
@@ -95,6 +106,7 @@ async function run(steps: readonly Step[]) {
             settled[name as Name] = result;
           });
       });
+      history.opened[name as Name] = page.history.state;
     } else if (verb === 'done') {
       await act(async () => closes[name as Name]!(`from ${name}`));
     } else if (step === 'back()') {
@@ -114,6 +126,8 @@ async function run(steps: readonly Step[]) {
       controls.get(name)!.focus();
     } else if (verb === 'remove') {
       controls.get(name)!.remove();
+    } else if (verb === 'disable') {
+      controls.get(name)!.setAttribute('disabled', '');
     } else if (step === 'blur') {
       (page.document.activeElement as HTMLElement).blur();
     } else if (step === 'confirm') {
@@ -198,6 +212,11 @@ describe("the browser's history", () => {
     else expect(screen.queryByText('Portal')).not.toBeOnTheScreen();
     // Back went no further than the screens: the page is the one the test started on.
     expect(page.location.pathname).toBe('/admin');
+    // Each screen closed took its own history entry back with it.
+    if (!steps.includes('reload')) {
+      const top = open[open.length - 1];
+      expect(page.history.state).toBe(top ? history.opened[top] : history.start);
+    }
   });
 
   test('a screen opened adds a history entry of its own', async () => {
@@ -205,6 +224,13 @@ describe("the browser's history", () => {
     await run(['open A']);
     expect(page.history.length).toBe(entries + 1);
     expect(page.history.state).toEqual({ orvandelScreen: expect.any(Number) });
+  });
+
+  test('the web has no back key: nothing listens for one', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    await run(['open A', 'browser back']);
+    expect(listen).not.toHaveBeenCalled();
+    listen.mockRestore();
   });
 });
 
@@ -214,6 +240,16 @@ describe('the focus when a screen or a dialog closes', () => {
       "a screen's own close gives it back to the control that opened the screen",
       ['focus Add Quiz', 'open A', 'focus Question 1', 'done A'],
       'Add Quiz',
+    ],
+    [
+      'an opener disabled meanwhile: the main area of the screen it was on',
+      ['focus Submit', 'open A', 'focus Question 1', 'disable Submit', 'done A'],
+      'Quizzes area',
+    ],
+    [
+      'an opener gone meanwhile, in no main area: nowhere, and nothing breaks',
+      ['focus Help', 'open A', 'focus Question 1', 'remove Help', 'remove Question 1', 'done A'],
+      'nothing',
     ],
     [
       "the browser's Back gives it back too",

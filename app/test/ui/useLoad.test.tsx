@@ -13,7 +13,9 @@ let reloadProbe: () => Promise<void> = () => Promise.resolve();
 function describeState(state: LoadState<string>): string {
   if (state.status === 'pending') return 'pending';
   if (state.status === 'done') return `done ${state.value}`;
-  return `failed ${String(state.error)}, last ${state.last ?? 'none'}`;
+  if (state.status === 'failed')
+    return `failed ${String(state.error)}, last ${state.last ?? 'none'}`;
+  return 'unknown';
 }
 
 function Probe() {
@@ -84,5 +86,49 @@ describe('useLoad keeps the value of the latest load that succeeded for a failur
     const lastStep = steps[steps.length - 1]!;
     const error = (lastStep.with as { error: string }).error;
     expect(screen.getByText(`failed ${error}, last ${last}`)).toBeOnTheScreen();
+  });
+});
+
+describe('useLoad', () => {
+  let settledProbe: () => Promise<LoadState<string>> = () => Promise.resolve({ status: 'pending' });
+  function Loader({ load }: { load: () => Promise<string> }) {
+    const { state, reload, settled } = useLoad(load);
+    useEffect(() => {
+      reloadProbe = reload;
+      settledProbe = settled;
+    }, [reload, settled]);
+    return <Text>{describeState(state)}</Text>;
+  }
+
+  test('a reload shows pending until its answer, and uses the loader of the latest render', async () => {
+    const first = deferred<string>();
+    const view = await render(<Loader load={() => first.promise} />);
+    await act(async () => first.resolve('A'));
+    expect(screen.getByText('done A')).toBeOnTheScreen();
+
+    const second = deferred<string>();
+    await view.rerender(<Loader load={() => second.promise} />);
+    await act(async () => {
+      void reloadProbe();
+    });
+    expect(screen.getByText('pending')).toBeOnTheScreen();
+    await act(async () => second.resolve('B'));
+    expect(screen.getByText('done B')).toBeOnTheScreen();
+  });
+
+  test('settled() gives the outcome of the request current at the call', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let calls = 0;
+    await render(<Loader load={() => answers[calls++]!.promise} />);
+    const firstOutcome = settledProbe();
+    await act(async () => answers[0]!.resolve('A'));
+    await expect(firstOutcome).resolves.toEqual({ status: 'done', value: 'A' });
+
+    await act(async () => {
+      void reloadProbe();
+    });
+    const secondOutcome = settledProbe();
+    await act(async () => answers[1]!.reject('offline'));
+    await expect(secondOutcome).resolves.toEqual({ status: 'failed', error: 'offline', last: 'A' });
   });
 });
