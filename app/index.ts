@@ -38,11 +38,17 @@ if (process.env.EXPO_OS === 'web') {
     () => require('react-native-web/dist/exports/Text'),
     ...steps,
   ];
-  const next = (index: number) => {
+  // Each step a message to the page itself: a task of its own, without the 4 ms that browsers
+  // add to timers nested more than a few deep.
+  const channel = new MessageChannel();
+  let index = 0;
+  channel.port1.onmessage = () => {
     webSteps[index]!();
-    if (index + 1 < webSteps.length) setTimeout(() => next(index + 1), 0);
+    index += 1;
+    if (index < webSteps.length) channel.port2.postMessage(null);
+    else channel.port1.close();
   };
-  setTimeout(() => next(0), 0);
+  channel.port2.postMessage(null);
 } else {
   for (const step of steps) step();
 }

@@ -160,7 +160,7 @@ describe('signing in and out through the root', () => {
     expect(await screen.findByText(expected)).toBeOnTheScreen();
   });
 
-  test.each<[string, JsonObject, string, (api: ApiDouble) => jest.Mock[]]>([
+  test.each<[string, JsonObject, string, (api: ApiDouble) => jest.MockInstance<unknown, []>[]]>([
     [
       'an administrator',
       { name: 'Pastor', role: 'admin' },
