@@ -33,11 +33,16 @@ const connectionMessage = 'Unable to connect. Please check your internet connect
 
 export type LoginScreenProps = {
   api: QuizApi;
+  /** Once the service has accepted the sign-in, before the credentials are remembered. */
+  onSignedIn?: (user: JsonObject) => void;
+  /** After the sign-in and the credentials are done with: the user record. */
   onLoginSuccess: (user: JsonObject) => void;
+  /** When the member first puts the form to use: a field focused, or "Sign In" pressed. */
+  onFormUsed?: () => void;
 };
 
 /** Sign-in with the e-mail address and password of the church web site account. */
-export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
+export function LoginScreen({ api, onSignedIn, onLoginSuccess, onFormUsed }: LoginScreenProps) {
   const isShown = useIsShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -70,6 +75,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
   }, [api, isShown]);
 
   const login = async () => {
+    onFormUsed?.();
     if (pending.current) return;
     Keyboard.dismiss();
     const emailCheck = validateEmail(email);
@@ -83,9 +89,10 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
     setErrorMessage(null);
     try {
       const envelope = await api.login(email, password);
+      const user = fieldOf(envelope, 'user');
+      if (isShown() && isJsonObject(user)) onSignedIn?.(user);
       await api.rememberCredentials(email, password, rememberMe);
       if (!isShown()) return;
-      const user = fieldOf(envelope, 'user');
       if (isJsonObject(user)) onLoginSuccess(user);
     } catch (error) {
       if (isShown()) {
@@ -129,6 +136,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
                   accessibilityLabel="Email address"
                   value={email}
                   onChangeText={setEmail}
+                  onFocus={onFormUsed}
                   left={fieldIcon('email-outline')}
                   keyboardType="email-address"
                   autoCapitalize="none"
@@ -154,6 +162,7 @@ export function LoginScreen({ api, onLoginSuccess }: LoginScreenProps) {
                   accessibilityLabel="Password"
                   value={password}
                   onChangeText={setPassword}
+                  onFocus={onFormUsed}
                   secureTextEntry={obscurePassword}
                   left={fieldIcon('lock-outline')}
                   right={

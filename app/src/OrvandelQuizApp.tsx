@@ -3,12 +3,19 @@ import { NotoSansTamil_400Regular } from '@expo-google-fonts/noto-sans-tamil/400
 import { NotoSansTamil_700Bold } from '@expo-google-fonts/noto-sans-tamil/700Bold';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { openSession, type Session } from './areaFirstAnswers';
 import { failureText } from './lib/failureText';
 import type { JsonObject } from './lib/json';
-import { isAdmin } from './lib/userRecord';
 import { LoginScreen } from './LoginScreen';
 import { BibleQuizApi, type QuizApi } from './services/BibleQuizApi';
 import { AppProviders } from './ui/AppProviders';
@@ -19,22 +26,30 @@ import { fontFamilies, spacing } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
 
 /**
- * A screen whose code is fetched the first time it is shown: the progress view until it has
- * come, and the failure with a retry when it could not be fetched.
+ * A screen whose code is fetched the first time it is shown (or sooner, by `preload`): the
+ * progress view until it has come, and the failure with a retry when it could not be fetched.
  */
 function shownOnDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  return function OnDemand(props: P) {
-    const [Screen, setScreen] = useState(() => loaded);
+  let loading: Promise<ComponentType<P>> | null = null;
+  // One fetch for every caller; one that failed is not kept, so a retry fetches again.
+  const preload = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  function OnDemand(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(null);
     const [failure, setFailure] = useState<string | null>(null);
     const isShown = useIsShown();
     useEffect(() => {
       if (Screen !== null || failure !== null) return;
-      load().then(
+      preload().then(
         (screen) => {
-          loaded = screen;
-          // A transition: a whole area's first render is long on a phone, and this way it
-          // yields to input and painting as it goes instead of holding the screen.
+          // A transition, even when the code came before: a whole area's first render is long
+          // on a phone, and this way it yields to input and painting as it goes instead of
+          // holding the screen.
           if (isShown()) startTransition(() => setScreen(() => screen));
         },
         (error: unknown) => {
@@ -47,8 +62,12 @@ function shownOnDemand<P extends object>(load: () => Promise<ComponentType<P>>) 
       return <ErrorPanel message={failure} retryLabel="Retry" onRetry={() => setFailure(null)} />;
     }
     return progressView;
-  };
+  }
+  return Object.assign(OnDemand, { preload });
 }
+
+// Metro's way of fetching a dynamic import's scripts without running them (web only).
+declare function __prefetchImport(path: string): void;
 
 // The two signed-in areas come after sign-in, each inside the message and dialog hosts, which
 // only they use: on the web Metro makes each dynamic import a script of its own (and what they
@@ -63,6 +82,45 @@ const MainNavigationScreen = shownOnDemand(() =>
     ([area, hosts]) => hosts.withSignedInHosts(area.MainNavigationScreen),
   ),
 );
+
+const whenIdle = (task: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+};
+
+let areasPreloaded = false;
+let sessionOpened = false;
+
+/**
+ * Once the login form is in use: both areas' scripts, fetched, and then run in idle moments, an
+ * area a task, the member area (the most users') first, so that the code is there when
+ * "Sign In" is answered. Once the sign-in is answered only that user's area is run (by
+ * `openArea`). A page that is only loaded fetches neither; one that fails is fetched again when
+ * it is shown.
+ */
+function preloadAreas() {
+  if (areasPreloaded) return;
+  areasPreloaded = true;
+  const inIdle = (area: { preload: () => Promise<unknown> }, then?: () => void) =>
+    whenIdle(() => {
+      if (sessionOpened) return;
+      area.preload().then(then, () => undefined);
+    });
+  whenIdle(() => {
+    if (Platform.OS === 'web') {
+      __prefetchImport('./member/MainNavigationScreen');
+      __prefetchImport('./admin/AdminPortalScreen');
+      __prefetchImport('./ui/SignedInHosts');
+    }
+    inIdle(MainNavigationScreen, () => inIdle(AdminPortalScreen));
+  });
+}
+
+/** `session`'s area code, asked for at once: it runs while the first requests are out. */
+function openArea(session: Session) {
+  sessionOpened = true;
+  void (session.admin ? AdminPortalScreen : MainNavigationScreen).preload().catch(() => undefined);
+}
 
 const fontAssets = {
   // Swap: where the login screen shows before they arrive, its Latin text is drawn in the
@@ -106,7 +164,7 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
     }
   });
   const { api, startError } = client;
-  const [user, setUser] = useState<JsonObject | null>(null);
+  const [session, setSession] = useState<Session | null>(null);
   const [restoring, setRestoring] = useState(api !== null);
   const isShown = useIsShown();
 
@@ -123,8 +181,10 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
       // A transition: the first screen's render (the login form's fields, or a whole area) is
       // the longest piece of work at start, and this way it yields to the browser as it goes.
       if (isShown()) {
+        const opened = restored === null ? null : openSession(api, restored);
+        if (opened) openArea(opened);
         startTransition(() => {
-          setUser(restored);
+          setSession(opened);
           setRestoring(false);
         });
       }
@@ -133,7 +193,30 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
     return () => api.dispose();
   }, [api, isShown]);
 
-  const handleLoginSuccess = useCallback((signedIn: JsonObject) => setUser(signedIn), []);
+  // The session opens as the service accepts the sign-in, its area's first requests sent at
+  // once; the login screen still remembers the credentials before the area shows.
+  const signingIn = useRef<Session | null>(null);
+  const handleSignedIn = useCallback(
+    (signedIn: JsonObject) => {
+      if (!api) return;
+      signingIn.current = openSession(api, signedIn);
+      openArea(signingIn.current);
+    },
+    [api],
+  );
+  const handleLoginSuccess = useCallback(
+    (signedIn: JsonObject) => {
+      const opened = signingIn.current;
+      signingIn.current = null;
+      if (opened?.user === signedIn) setSession(opened);
+      else if (api) {
+        const session = openSession(api, signedIn);
+        openArea(session);
+        setSession(session);
+      }
+    },
+    [api],
+  );
 
   const logout = useCallback(async () => {
     if (!api) return;
@@ -143,7 +226,7 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
       // The token is already gone; the area stays and its requests now ask to log in.
       return;
     }
-    if (isShown()) setUser(null);
+    if (isShown()) setSession(null);
   }, [api, isShown]);
 
   const fontsReady = fontsLoaded || fontError !== null;
@@ -155,20 +238,45 @@ export function OrvandelQuizApp({ createApi = createServiceClient }: OrvandelQui
         <Text style={styles.startError}>{startError}</Text>
       </View>
     );
-  } else if (restoring || api === null || (!fontsReady && (user !== null || loginWaitsForFonts))) {
+  } else if (
+    restoring ||
+    api === null ||
+    (!fontsReady && (session !== null || loginWaitsForFonts))
+  ) {
     body = progressView;
-  } else if (user === null) {
-    body = <LoginScreen api={api} onLoginSuccess={handleLoginSuccess} />;
-  } else if (isAdmin(user)) {
-    body = <AdminPortalScreen user={user} api={api} onLogout={logout} />;
+  } else if (session === null) {
+    body = (
+      <LoginScreen
+        api={api}
+        onFormUsed={preloadAreas}
+        onSignedIn={handleSignedIn}
+        onLoginSuccess={handleLoginSuccess}
+      />
+    );
+  } else if (session.admin) {
+    body = (
+      <AdminPortalScreen
+        user={session.user}
+        api={api}
+        onLogout={logout}
+        firstAnswers={session.admin}
+      />
+    );
   } else {
-    body = <MainNavigationScreen user={user} onLogout={logout} api={api} />;
+    body = (
+      <MainNavigationScreen
+        user={session.user}
+        onLogout={logout}
+        api={api}
+        firstAnswers={session.member}
+      />
+    );
   }
 
   return (
     <AppProviders>
       {/* White on the blue title bars of the two areas; dark on the light login screen. */}
-      <StatusBar style={user !== null && !restoring ? 'light' : 'dark'} />
+      <StatusBar style={session !== null && !restoring ? 'light' : 'dark'} />
       {body}
     </AppProviders>
   );

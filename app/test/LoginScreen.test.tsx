@@ -105,6 +105,59 @@ describe('the login form', () => {
   });
 });
 
+describe('what the root hears of the form', () => {
+  test('the sign-in answer is handed on before the credentials are remembered', async () => {
+    const remembered = deferred<void>();
+    const api = createApiDouble({
+      login: jest.fn(async () => success),
+      rememberCredentials: jest.fn(() => remembered.promise),
+    });
+    const onSignedIn = jest.fn();
+    const onLoginSuccess = jest.fn();
+    await renderWithProviders(
+      <LoginScreen api={api} onSignedIn={onSignedIn} onLoginSuccess={onLoginSuccess} />,
+    );
+    await fillAndSubmit('grace@orvandel.example', 'pw');
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(onSignedIn).toHaveBeenCalledWith(success.user);
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    remembered.resolve();
+    await screen.findByRole('button', { name: 'Sign In' });
+    expect(onLoginSuccess).toHaveBeenCalledWith(success.user);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused sign-in hands nothing on', async () => {
+    const api = createApiDouble({
+      login: jest.fn(async () => Promise.reject(new ApiException('Wrong password.', 401))),
+    });
+    const onSignedIn = jest.fn();
+    await renderWithProviders(
+      <LoginScreen api={api} onSignedIn={onSignedIn} onLoginSuccess={jest.fn()} />,
+    );
+    await fillAndSubmit('grace@orvandel.example', 'pw');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong password.');
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    [
+      'the e-mail field is typed in',
+      (user) => user.type(screen.getByLabelText('Email address'), 'g'),
+    ],
+    ['the password field is typed in', (user) => user.type(screen.getByLabelText('Password'), 'p')],
+    ['"Sign In" is pressed', (user) => user.press(screen.getByRole('button', { name: 'Sign In' }))],
+  ])('the form counts as in use once %s', async (_case, act) => {
+    const onFormUsed = jest.fn();
+    await renderWithProviders(
+      <LoginScreen api={createApiDouble()} onFormUsed={onFormUsed} onLoginSuccess={jest.fn()} />,
+    );
+    expect(onFormUsed).not.toHaveBeenCalled();
+    await act(userEvent.setup());
+    expect(onFormUsed).toHaveBeenCalled();
+  });
+});
+
 describe('sign-in failures', () => {
   test.each<[string, () => Promise<never>, string]>([
     [

@@ -160,6 +160,73 @@ describe('signing in and out through the root', () => {
     expect(await screen.findByText(expected)).toBeOnTheScreen();
   });
 
+  test.each<[string, JsonObject, string, (api: ApiDouble) => jest.MockInstance<unknown, []>[]]>([
+    [
+      'an administrator',
+      { name: 'Pastor', role: 'admin' },
+      portalTitle,
+      (api) => [api.getAdminQuizzes, api.getAdminMemberResults, api.getAdminLeaderboard],
+    ],
+    [
+      'a member',
+      { name: 'Grace', role: 'member' },
+      memberHome,
+      (api) => [api.getMyResults, api.getLeaderboard],
+    ],
+  ])(
+    'signing in as %s sends the area’s first requests with the answer, once',
+    async (_case, signedIn, expected, firstRequests) => {
+      const user = userEvent.setup();
+      const remembered = deferred<void>();
+      const api = createApiDouble({
+        login: jest.fn(async () => ({ status: 'success', access_token: 't', user: signedIn })),
+        rememberCredentials: jest.fn(() => remembered.promise),
+      });
+      const others =
+        expected === portalTitle
+          ? [api.getMyResults, api.getLeaderboard]
+          : [api.getAdminQuizzes, api.getAdminMemberResults, api.getAdminLeaderboard];
+      await startApp(api);
+      await user.type(await screen.findByLabelText('Email address'), 'p@orvandel.example');
+      await user.type(screen.getByLabelText('Password'), 'pw');
+      await user.press(screen.getByRole('button', { name: 'Sign In' }));
+      // Sent while the credentials are still being remembered, before the area shows.
+      for (const request of firstRequests(api)) expect(request).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText(expected)).not.toBeOnTheScreen();
+      remembered.resolve();
+      expect(await screen.findByText(expected)).toBeOnTheScreen();
+      // The area took them up instead of asking again, and nothing of the other area was asked.
+      for (const request of firstRequests(api)) expect(request).toHaveBeenCalledTimes(1);
+      for (const request of others) expect(request).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a restored administrator session asks for the three lists once', async () => {
+    const api = createApiDouble({
+      restoreSession: jest.fn(async () => ({ name: 'Pastor', role: 'admin' })),
+    });
+    await startApp(api);
+    expect(await screen.findByText(portalTitle)).toBeOnTheScreen();
+    expect(api.getAdminQuizzes).toHaveBeenCalledTimes(1);
+    expect(api.getAdminMemberResults).toHaveBeenCalledTimes(1);
+    expect(api.getAdminLeaderboard).toHaveBeenCalledTimes(1);
+  });
+
+  test('a first request that failed before the area came is shown by its section', async () => {
+    const user = userEvent.setup();
+    const api = createApiDouble({
+      restoreSession: jest.fn(async () => ({ name: 'Grace', role: 'member' })),
+      getLeaderboard: jest.fn(async () => Promise.reject(new Error('offline'))),
+    });
+    await startApp(api);
+    await screen.findByText(memberHome);
+    await layOutNavigationBars();
+    await user.press(destination('Leaderboard'));
+    expect(await screen.findByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
+    expect(screen.getByText('offline')).toBeOnTheScreen();
+    expect(api.getLeaderboard).toHaveBeenCalledTimes(1);
+  });
+
   test('sign-out from the member profile returns to a fresh login screen; then the portal', async () => {
     const user = userEvent.setup();
     const api = createApiDouble({

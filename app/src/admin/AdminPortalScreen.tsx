@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { askAdminFirstAnswers, type AdminFirstAnswers } from '../areaFirstAnswers';
 import { textOf, type JsonObject } from '../lib/json';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
@@ -50,6 +51,8 @@ export type AdminPortalScreenProps = {
   user: JsonObject;
   api: QuizApi;
   onLogout: () => void;
+  /** The three lists' first requests, when the root has sent them already. */
+  firstAnswers?: AdminFirstAnswers;
 };
 
 /**
@@ -57,16 +60,18 @@ export type AdminPortalScreenProps = {
  * created when the portal opens and stay alive with it, so the quiz list, member results and
  * leaderboard start loading at once; screens opened from them cover the whole portal.
  */
-export function AdminPortalScreen({ user, api, onLogout }: AdminPortalScreenProps) {
+export function AdminPortalScreen({
+  user,
+  api,
+  onLogout,
+  firstAnswers: given,
+}: AdminPortalScreenProps) {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // The three sections' first requests, asked for here as the portal opens, before anything is
-  // drawn: on a phone drawing the five sections takes long enough that a request started only
-  // once they are up would still be waiting on that. Each section takes up its own answer.
-  const [firstAnswers] = useState(() => ({
-    quizzes: api.getAdminQuizzes(),
-    members: api.getAdminMemberResults(),
-    leaderboard: api.getAdminLeaderboard(),
-  }));
+  // The three sections' first requests: the root's, sent with the sign-in answer, or else
+  // asked for here as the portal opens, before anything is drawn: on a phone drawing the five
+  // sections takes long enough that a request started only once they are up would still be
+  // waiting on that. Each section takes up its own answer.
+  const [firstAnswers] = useState(() => given ?? askAdminFirstAnswers(api));
 
   const onNavigate = useCallback((index: number) => {
     setSelectedIndex((current) => sectionAfterNavigation(current, index, sections.length));

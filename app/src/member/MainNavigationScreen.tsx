@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
+import { askMemberFirstAnswers, type MemberFirstAnswers } from '../areaFirstAnswers';
 import type { JsonObject } from '../lib/json';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { sectionAfterNavigation, SectionHost, type Section } from '../ui/SectionHost';
@@ -38,6 +39,8 @@ export type MainNavigationScreenProps = {
   user: JsonObject;
   onLogout: () => void;
   api: QuizApi;
+  /** The results and leaderboard tabs' first requests, when the root has sent them already. */
+  firstAnswers?: MemberFirstAnswers;
 };
 
 /**
@@ -45,14 +48,17 @@ export type MainNavigationScreenProps = {
  * opens and stay alive, with their state, until it closes; switching only changes which one is
  * visible, so the quiz, results and leaderboard tabs start their loads together at the start.
  */
-export function MainNavigationScreen({ user, onLogout, api }: MainNavigationScreenProps) {
+export function MainNavigationScreen({
+  user,
+  onLogout,
+  api,
+  firstAnswers: given,
+}: MainNavigationScreenProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  // The results and leaderboard tabs' first requests, asked for as the area opens, before
-  // anything is drawn, so that they are on their way while the five tabs draw.
-  const [firstAnswers] = useState(() => ({
-    results: api.getMyResults(),
-    leaderboard: api.getLeaderboard(),
-  }));
+  // The results and leaderboard tabs' first requests: the root's, sent with the sign-in answer,
+  // or else asked for as the area opens, before anything is drawn, so that they are on their
+  // way while the five tabs draw.
+  const [firstAnswers] = useState(() => given ?? askMemberFirstAnswers(api));
 
   const navigateToTab = useCallback((index: number) => {
     setCurrentIndex((current) => sectionAfterNavigation(current, index, tabs.length));
