@@ -18,7 +18,7 @@ import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { ErrorView } from '../ui/ErrorView';
 import { diagonalGradient } from '../ui/gradient';
 import { IconBadge } from '../ui/IconBadge';
-import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
+import { keyboardScrollable, keyOfIndex, useScreenful, windowedListProps } from '../ui/lists';
 import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
@@ -104,6 +104,7 @@ function Rankings({
   entries: JsonObject[];
   onRefresh: () => Promise<void>;
 }) {
+  const screenful = useScreenful(LEAST_ROW_PITCH);
   return (
     <FlatList
       data={entries}
@@ -113,6 +114,7 @@ function Rankings({
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       {...windowedListProps}
+      initialNumToRender={screenful}
       {...keyboardScrollable('Admin Leaderboard')}
       refreshControl={refreshControl(onRefresh)}
     />
@@ -152,7 +154,7 @@ export const LeaderboardCard = memo(function LeaderboardCard({
   const { trophy, badge } = trophyOf(rank);
   return (
     <PlainCard style={styles.row}>
-      <IconBadge size={44} tint={badgeColors[badge]}>
+      <IconBadge size={BADGE_SIZE} tint={badgeColors[badge]}>
         {trophy === null ? (
           <NativeText style={styles.rank}>{String(rank)}</NativeText>
         ) : (
@@ -182,9 +184,17 @@ export const LeaderboardCard = memo(function LeaderboardCard({
 });
 
 const TROPHY_SIZE = 24;
+const BADGE_SIZE = 44;
+const ROW_PADDING = 14;
+const ROW_GAP = 10;
+/** The least height a row and the gap after it take: the points and their label, one line each. */
+const LEAST_ROW_PITCH =
+  2 * ROW_PADDING +
+  Math.max(BADGE_SIZE, theme.fonts.headlineSmall.lineHeight + theme.fonts.labelSmall.lineHeight) +
+  ROW_GAP;
 
 const styles = StyleSheet.create({
-  list: { padding: spacing.l, gap: 10 },
+  list: { padding: spacing.l, gap: ROW_GAP },
   banner: {
     borderRadius: 20,
     padding: spacing.xl,
@@ -194,7 +204,7 @@ const styles = StyleSheet.create({
     gap: spacing.l,
   },
   grow: { flex: 1, gap: spacing.xxs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: ROW_PADDING },
   rank: { ...variantText(theme.fonts.titleMedium), ...boldText, ...brandText },
   trophy: { lineHeight: TROPHY_SIZE },
   name: { ...variantText(theme.fonts.titleMedium), ...boldText },

@@ -13,7 +13,7 @@ import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
 import { useConfirm } from '../ui/DialogHost';
 import { ErrorView } from '../ui/ErrorView';
-import { keyOfIndex, windowedListProps } from '../ui/lists';
+import { keyOfIndex, useScreenful, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
@@ -25,7 +25,7 @@ import { useIsShown } from '../ui/useIsShown';
 import { useLoad } from '../ui/useLoad';
 
 import { QuizEditor } from './QuizEditor';
-import { QuizRowCard, type RowControl } from './QuizRowCard';
+import { LEAST_ROW_PITCH, QuizRowCard, ROW_GAP, type RowControl } from './QuizRowCard';
 
 const EMPTY = 'No quizzes found. Tap Add Quiz to create one.';
 const HAS_SUBMISSIONS = 'This quiz has submissions and cannot be deleted.';
@@ -195,6 +195,7 @@ function QuizList({
   roomBelow,
 }: QuizListProps) {
   const list = useRef<FlatList<JsonObject>>(null);
+  const screenful = useScreenful(LEAST_ROW_PITCH);
   const focusIndex =
     focusOn === null ? -1 : quizzes.findIndex((quiz) => textOf(quiz, 'date') === focusOn.date);
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
@@ -233,6 +234,7 @@ function QuizList({
       contentContainerStyle={[styles.list, { paddingBottom: LIST_ROOM + roomBelow }]}
       alwaysBounceVertical
       {...windowedListProps}
+      initialNumToRender={screenful}
       refreshControl={refreshControl(onRefresh)}
     />
   );
@@ -243,6 +245,6 @@ const FAB_MARGIN = 16;
 const LIST_ROOM = 104;
 
 const styles = StyleSheet.create({
-  list: { padding: spacing.l, gap: 10 },
+  list: { padding: spacing.l, gap: ROW_GAP },
   fab: { position: 'absolute', right: FAB_MARGIN, backgroundColor: colors.brand },
 });

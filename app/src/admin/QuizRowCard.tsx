@@ -155,6 +155,12 @@ const AVATAR_SIZE = 44;
 const AVATAR_ICON = AVATAR_SIZE * 0.6;
 const ACTIONS_ICON = 24;
 const ACTIONS_SIZE = 40;
+const ROW_PADDING = 12;
+
+/** The list's gap between rows. */
+export const ROW_GAP = 10;
+/** The least height a row and the gap after it take: the avatar's, when the texts are shorter. */
+export const LEAST_ROW_PITCH = 2 * ROW_PADDING + AVATAR_SIZE + ROW_GAP;
 
 // Paper's hover tints: its ripple colour (the content's colour at 12 %) at half strength.
 const hoverTint = (hex: string) => {
@@ -166,7 +172,7 @@ const styles = StyleSheet.create({
   // List.Item's padding and inner margins, with the row's own 6 points above and below.
   row: {
     flexDirection: 'row',
-    paddingVertical: 12,
+    paddingVertical: ROW_PADDING,
     paddingRight: 24,
     borderRadius: 16,
     ...(Platform.OS === 'web' && { cursor: 'pointer' }),

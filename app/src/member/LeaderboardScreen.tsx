@@ -27,7 +27,7 @@ import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
 import { LangText } from '../ui/language';
-import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
+import { keyboardScrollable, keyOfIndex, useScreenful, windowedListProps } from '../ui/lists';
 import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
@@ -114,6 +114,7 @@ function RankingView({
   onRefresh: () => Promise<void>;
 }) {
   const { entries, currentUser, totalParticipants } = reading;
+  const screenful = useScreenful(LEAST_ROW_PITCH);
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item }) => <EntryRow record={item} currentUser={currentUser} />,
     [currentUser],
@@ -140,6 +141,7 @@ function RankingView({
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       {...windowedListProps}
+      initialNumToRender={screenful}
       {...keyboardScrollable(TITLE)}
       refreshControl={refreshControl(onRefresh)}
     />
@@ -242,9 +244,15 @@ function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
   );
 }
 
+const ROW_PADDING = 14;
+const ROW_GAP = 10;
+/** The least height a row and the gap after it take: the points and their label, one line each. */
+const LEAST_ROW_PITCH =
+  2 * ROW_PADDING + theme.fonts.titleLarge.lineHeight + theme.fonts.labelSmall.lineHeight + ROW_GAP;
+
 const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
-  list: { padding: spacing.l, gap: 10 },
+  list: { padding: spacing.l, gap: ROW_GAP },
   header: { gap: spacing.m, marginBottom: spacing.xxs },
   banner: {
     backgroundColor: colors.brand,
@@ -268,7 +276,7 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   heading: { color: colors.brand, marginTop: 6 },
   ownRow: { backgroundColor: colors.highlight, borderWidth: 1.4, borderColor: colors.accent },
-  rowContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: ROW_PADDING },
   place: { width: 52, alignItems: 'center' },
   medal: {
     ...variantText(theme.fonts.default),

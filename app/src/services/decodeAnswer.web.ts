@@ -79,10 +79,11 @@ export function decodeAnswer(bytes: Uint8Array): Promise<JsonValue> {
   const decoder = bytes.byteLength >= OFF_PAGE_BYTES ? decodingWorker() : null;
   if (!decoder) return Promise.resolve().then(() => decodeJsonBytes(bytes));
   const id = nextId++;
-  // A copy goes (a few milliseconds for megabytes): the page keeps the bytes in case the
-  // worker fails before it answers.
+  // A copy goes, handed over rather than copied once more by the message: the page keeps the
+  // bytes in case the worker fails before it answers.
+  const copy = bytes.slice().buffer;
   return new Promise((resolve, reject) => {
     pending.set(id, { bytes, resolve, reject });
-    decoder.postMessage({ id, bytes: bytes.slice().buffer });
+    decoder.postMessage({ id, bytes: copy }, [copy]);
   });
 }
