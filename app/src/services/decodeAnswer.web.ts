@@ -15,7 +15,7 @@ import { fromCloned, type WorkerMessage } from './answerSlices';
  * fast CPU) that delay outweighs the block, while the quiz list of several megabytes would block
  * the page for a quarter of a second and more on a phone.
  */
-const OFF_PAGE_BYTES = 2 * 1024 * 1024;
+const OFF_PAGE_BYTES = 512 * 1024;
 
 type Pending = {
   bytes: Uint8Array;
