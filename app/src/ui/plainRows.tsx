@@ -28,7 +28,7 @@ export function variantText(font: (typeof theme.fonts)[keyof typeof theme.fonts]
   return { ...paperText, ...(font as TextStyle) };
 }
 
-/** AppCard's look (white, corner radius 16, elevation 1) as one plain view. */
+/** AppCard's look (white, corner radius 16, elevation 1) as one plain view, named as Paper's Card. */
 export function PlainCard({
   style,
   children,
@@ -36,7 +36,11 @@ export function PlainCard({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+  return (
+    <View testID="card" style={[styles.card, style]}>
+      {children}
+    </View>
+  );
 }
 
 type PlainLangTextProps = Omit<TextProps, 'children'> & { children: string };
