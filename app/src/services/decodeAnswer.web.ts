@@ -10,10 +10,11 @@ import { fromCloned, type WorkerMessage } from './answerSlices';
 
 /**
  * Answers shorter than this are decoded on the page. The round trip (decoding there, cloning the
- * result, taking it in here) delays an answer by about half again its decoding time; for the
- * leaderboards and member results of a big church (about a megabyte, some 15 ms to decode on a
- * fast CPU) that delay outweighs the block, while the quiz list of several megabytes would block
- * the page for a quarter of a second and more on a phone.
+ * result, taking it in here) delays an answer by about half again its decoding time, but on a
+ * phone's CPU even the leaderboards and member results of a big church (about a megabyte) take
+ * 60 to 100 ms each to decode on the page, in one task, while the portal draws and the other
+ * answers come in; taken in by slices they leave the page free. The small answers (the daily
+ * quiz, a member's own results) are not worth the trip.
  */
 const OFF_PAGE_BYTES = 512 * 1024;
 
