@@ -10,13 +10,13 @@ import { fromCloned, type WorkerMessage } from './answerSlices';
 
 /**
  * Answers shorter than this are decoded on the page. The round trip (decoding there, cloning the
- * result, taking it in here) delays an answer by about half again its decoding time, but on a
- * phone's CPU even the leaderboards and member results of a big church (about a megabyte) take
- * 60 to 100 ms each to decode on the page, in one task, while the portal draws and the other
- * answers come in; taken in by slices they leave the page free. The small answers (the daily
- * quiz, a member's own results) are not worth the trip.
+ * result, taking it in here) delays an answer by about half again its decoding time. The
+ * leaderboards of a big church (about a megabyte, some 15 ms to decode on a fast CPU) stay here,
+ * where that delay would outweigh the block; its member results (a megabyte and a quarter, some
+ * 100 ms in one task on a phone's CPU, while the portal draws) and its quiz list (several
+ * megabytes, a quarter of a second and more) go to the worker.
  */
-const OFF_PAGE_BYTES = 512 * 1024;
+const OFF_PAGE_BYTES = 1.2 * 1024 * 1024;
 
 type Pending = {
   bytes: Uint8Array;
