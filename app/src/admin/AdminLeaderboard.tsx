@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Text as NativeText, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import {
@@ -12,19 +12,27 @@ import { failureText } from '../lib/failureText';
 import { fieldOf, objectsOf, type JsonObject } from '../lib/json';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
-import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { ErrorView } from '../ui/ErrorView';
 import { diagonalGradient } from '../ui/gradient';
 import { IconBadge } from '../ui/IconBadge';
-import { LangText } from '../ui/language';
-import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
+import { keyboardScrollable, keyOfIndex, useScreenful, windowedListProps } from '../ui/lists';
+import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, brandText, mutedText, onBrandText, screenStyle, spacing } from '../ui/theme';
+import {
+  boldText,
+  brandText,
+  mutedText,
+  onBrandText,
+  screenStyle,
+  spacing,
+  theme,
+} from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 const EMPTY = 'No leaderboard results yet.';
@@ -60,13 +68,14 @@ export function AdminLeaderboard({ api, firstAnswer }: AdminLeaderboardProps) {
   const { state, reload } = useLoad(() => api.getAdminLeaderboard().then(readEntries), first);
 
   let body;
-  if (state.status === 'pending') {
+  if (!shown) {
+    // Drawn when the section is first shown; until then not even a progress indicator, whose
+    // animation would run in the hidden page while the one on screen is drawn.
+    body = null;
+  } else if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
-  } else if (!shown) {
-    // Drawn when the section is first shown.
-    body = null;
   } else if (state.value.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
@@ -95,6 +104,7 @@ function Rankings({
   entries: JsonObject[];
   onRefresh: () => Promise<void>;
 }) {
+  const screenful = useScreenful(LEAST_ROW_PITCH);
   return (
     <FlatList
       data={entries}
@@ -104,6 +114,7 @@ function Rankings({
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       {...windowedListProps}
+      initialNumToRender={screenful}
       {...keyboardScrollable('Admin Leaderboard')}
       refreshControl={refreshControl(onRefresh)}
     />
@@ -128,7 +139,10 @@ function Banner({ members }: { members: number }) {
   );
 }
 
-/** One member's row: the rank badge, name and figures, and the points at the end. */
+/**
+ * One member's row: the rank badge, name and figures, and the points at the end. Plain views and
+ * texts in the theme's type styles (ui/plainRows.tsx): a screenful of these is drawn at once.
+ */
 export const LeaderboardCard = memo(function LeaderboardCard({
   entry,
   index,
@@ -139,43 +153,48 @@ export const LeaderboardCard = memo(function LeaderboardCard({
   const { rank, name, quizzes, total, average } = readAdminLeaderboardEntry(entry, index);
   const { trophy, badge } = trophyOf(rank);
   return (
-    <AppCard>
-      <View style={styles.row}>
-        <IconBadge size={44} tint={badgeColors[badge]}>
-          {trophy === null ? (
-            <Text variant="titleMedium" style={[boldText, brandText]}>
-              {String(rank)}
-            </Text>
-          ) : (
-            // The colour is not the only carrier of the rank: a screen reader hears it.
-            <View accessible accessibilityRole="image" accessibilityLabel={`Rank ${rank}`}>
-              <Icon source="trophy" size={24} color={trophyColors[trophy]} />
-            </View>
-          )}
-        </IconBadge>
-        <View style={styles.grow}>
-          <LangText variant="titleMedium" style={boldText}>
-            {name}
-          </LangText>
-          <Text variant="bodySmall" style={mutedText}>
-            {`Quizzes: ${quizzes}  ·  Average: ${average}%`}
-          </Text>
-        </View>
-        <View style={styles.points}>
-          <Text variant="headlineSmall" style={[boldText, brandText]}>
-            {total}
-          </Text>
-          <Text variant="labelSmall" style={mutedText}>
-            points
-          </Text>
-        </View>
+    <PlainCard style={styles.row}>
+      <IconBadge size={BADGE_SIZE} tint={badgeColors[badge]}>
+        {trophy === null ? (
+          <NativeText style={styles.rank}>{String(rank)}</NativeText>
+        ) : (
+          // The colour is not the only carrier of the rank: a screen reader hears it.
+          <View accessible accessibilityRole="image" accessibilityLabel={`Rank ${rank}`}>
+            <DecorativeIcon
+              name="trophy"
+              size={TROPHY_SIZE}
+              color={trophyColors[trophy]}
+              style={styles.trophy}
+            />
+          </View>
+        )}
+      </IconBadge>
+      <View style={styles.grow}>
+        <PlainLangText style={styles.name}>{name}</PlainLangText>
+        <NativeText style={styles.figures}>
+          {`Quizzes: ${quizzes}  ·  Average: ${average}%`}
+        </NativeText>
       </View>
-    </AppCard>
+      <View style={styles.points}>
+        <NativeText style={styles.total}>{total}</NativeText>
+        <NativeText style={styles.pointsLabel}>points</NativeText>
+      </View>
+    </PlainCard>
   );
 });
 
+const TROPHY_SIZE = 24;
+const BADGE_SIZE = 44;
+const ROW_PADDING = 14;
+const ROW_GAP = 10;
+/** The least height a row and the gap after it take: the points and their label, one line each. */
+const LEAST_ROW_PITCH =
+  2 * ROW_PADDING +
+  Math.max(BADGE_SIZE, theme.fonts.headlineSmall.lineHeight + theme.fonts.labelSmall.lineHeight) +
+  ROW_GAP;
+
 const styles = StyleSheet.create({
-  list: { padding: spacing.l, gap: 10 },
+  list: { padding: spacing.l, gap: ROW_GAP },
   banner: {
     borderRadius: 20,
     padding: spacing.xl,
@@ -185,6 +204,12 @@ const styles = StyleSheet.create({
     gap: spacing.l,
   },
   grow: { flex: 1, gap: spacing.xxs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: ROW_PADDING },
+  rank: { ...variantText(theme.fonts.titleMedium), ...boldText, ...brandText },
+  trophy: { lineHeight: TROPHY_SIZE },
+  name: { ...variantText(theme.fonts.titleMedium), ...boldText },
+  figures: { ...variantText(theme.fonts.bodySmall), ...mutedText },
   points: { alignItems: 'flex-end' },
+  total: { ...variantText(theme.fonts.headlineSmall), ...boldText, ...brandText },
+  pointsLabel: { ...variantText(theme.fonts.labelSmall), ...mutedText },
 });

@@ -1,40 +1,34 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, FAB, IconButton, List, Menu } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
-import { quizRow, readQuizList, submissionsOf } from '../lib/adminQuizzes';
+import { readQuizList, submissionsOf } from '../lib/adminQuizzes';
 import { failureText } from '../lib/failureText';
 import { textOf, type JsonObject } from '../lib/json';
 import { nextQuizDate } from '../lib/quizDates';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { focusIsIdle, focusNode } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
-import { AppCard } from '../ui/AppCard';
 import { CentredText } from '../ui/CentredText';
 import { colors } from '../ui/colors';
 import { useConfirm } from '../ui/DialogHost';
 import { ErrorView } from '../ui/ErrorView';
-import { LangText } from '../ui/language';
-import { keyOfIndex, windowedListProps } from '../ui/lists';
-import { PopupMenu } from '../ui/PopupMenu';
+import { keyOfIndex, useScreenful, windowedListProps } from '../ui/lists';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, mutedText, screenStyle, spacing } from '../ui/theme';
+import { screenStyle, spacing } from '../ui/theme';
 import { useLiftAboveMessage, useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
 import { useLoad } from '../ui/useLoad';
-import { useTooltip } from '../ui/useTooltip';
 
 import { QuizEditor } from './QuizEditor';
+import { LEAST_ROW_PITCH, QuizRowCard, ROW_GAP, type RowControl } from './QuizRowCard';
 
 const EMPTY = 'No quizzes found. Tap Add Quiz to create one.';
 const HAS_SUBMISSIONS = 'This quiz has submissions and cannot be deleted.';
-
-/** The control of a row that opened the editor: the row itself or its actions button. */
-type RowControl = 'row' | 'actions';
 
 /** A row by its date, and which of its controls. */
 type RowFocus = { date: string; control: RowControl };
@@ -131,13 +125,14 @@ export function AdminQuizzes({ api, firstAnswer }: AdminQuizzesProps) {
   );
 
   let body;
-  if (state.status === 'pending') {
+  if (!shown) {
+    // Drawn when the section is first shown; until then not even a progress indicator, whose
+    // animation would run in the hidden page while the one on screen is drawn.
+    body = null;
+  } else if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;
-  } else if (!shown) {
-    // Drawn when the section is first shown.
-    body = null;
   } else if (state.value.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
@@ -200,6 +195,7 @@ function QuizList({
   roomBelow,
 }: QuizListProps) {
   const list = useRef<FlatList<JsonObject>>(null);
+  const screenful = useScreenful(LEAST_ROW_PITCH);
   const focusIndex =
     focusOn === null ? -1 : quizzes.findIndex((quiz) => textOf(quiz, 'date') === focusOn.date);
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
@@ -238,118 +234,9 @@ function QuizList({
       contentContainerStyle={[styles.list, { paddingBottom: LIST_ROOM + roomBelow }]}
       alwaysBounceVertical
       {...windowedListProps}
+      initialNumToRender={screenful}
       refreshControl={refreshControl(onRefresh)}
     />
-  );
-}
-
-type QuizRowCardProps = {
-  quiz: JsonObject;
-  onEdit: (quiz: JsonObject, control: RowControl) => void;
-  onDelete: (quiz: JsonObject) => void;
-  /** Which of its controls takes the focus when it is drawn, if any. */
-  takeFocus: RowControl | null;
-  onFocused: () => void;
-};
-
-const QuizRowCard = memo(function QuizRowCard({
-  quiz,
-  onEdit,
-  onDelete,
-  takeFocus,
-  onFocused,
-}: QuizRowCardProps) {
-  const { title, subtitle } = quizRow(quiz);
-  const row = useRef<View>(null);
-  useEffect(() => {
-    if (takeFocus !== 'row') return;
-    if (focusIsIdle()) focusNode(row.current);
-    onFocused();
-  }, [takeFocus, onFocused]);
-  return (
-    <AppCard>
-      <List.Item
-        ref={row}
-        title={title}
-        titleStyle={boldText}
-        // The first question is often Tamil: drawn as List.Item draws a description, marked.
-        description={({ ellipsizeMode, color, fontSize }) => (
-          <LangText
-            selectable={false}
-            numberOfLines={3}
-            ellipsizeMode={ellipsizeMode}
-            style={[{ color, fontSize }, mutedText]}
-          >
-            {subtitle}
-          </LangText>
-        )}
-        descriptionEllipsizeMode="tail"
-        onPress={() => onEdit(quiz, 'row')}
-        left={(props) => (
-          <Avatar.Icon
-            {...props}
-            icon="book-open-variant"
-            size={44}
-            color={colors.brand}
-            style={[props.style, styles.avatar]}
-          />
-        )}
-        right={() => (
-          <QuizActions
-            onEdit={() => onEdit(quiz, 'actions')}
-            onDelete={() => onDelete(quiz)}
-            takeFocus={takeFocus === 'actions'}
-            onFocused={onFocused}
-          />
-        )}
-        style={styles.row}
-      />
-    </AppCard>
-  );
-});
-
-type QuizActionsProps = {
-  onEdit: () => void;
-  onDelete: () => void;
-  takeFocus: boolean;
-  onFocused: () => void;
-};
-
-function QuizActions({ onEdit, onDelete, takeFocus, onFocused }: QuizActionsProps) {
-  const [open, setOpen] = useState(false);
-  const { anchor, triggers, bubble, node } = useTooltip('Quiz actions');
-  useEffect(() => {
-    if (!takeFocus) return;
-    if (focusIsIdle()) focusNode(node());
-    onFocused();
-  }, [takeFocus, onFocused, node]);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    // The focus goes back to the menu's button before the action, so that what the action
-    // opens (the delete dialog, the editor) returns it there when it closes.
-    focusNode(node());
-    action();
-  };
-  return (
-    <PopupMenu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <>
-          <IconButton
-            ref={anchor}
-            icon="dots-vertical"
-            accessibilityLabel="Quiz actions"
-            onPress={() => setOpen(true)}
-            {...triggers}
-          />
-          {bubble}
-        </>
-      }
-    >
-      <Menu.Item leadingIcon="pencil" title="Edit quiz" onPress={choose(onEdit)} />
-      <Menu.Item leadingIcon="delete-outline" title="Delete quiz" onPress={choose(onDelete)} />
-    </PopupMenu>
   );
 }
 
@@ -358,8 +245,6 @@ const FAB_MARGIN = 16;
 const LIST_ROOM = 104;
 
 const styles = StyleSheet.create({
-  list: { padding: spacing.l, gap: 10 },
-  row: { paddingVertical: 6 },
-  avatar: { backgroundColor: colors.badge },
+  list: { padding: spacing.l, gap: ROW_GAP },
   fab: { position: 'absolute', right: FAB_MARGIN, backgroundColor: colors.brand },
 });

@@ -226,14 +226,18 @@ export function parseJson(text: string): JsonValue {
 }
 
 /**
- * Decodes a response body: strict UTF-8 (a malformed sequence throws), then JSON.
- * One leading byte order mark is skipped: JSON allows a reader to ignore it, and PHP files
- * saved by some editors start every answer with one.
+ * A response body's JSON text: strict UTF-8 (a malformed sequence throws). One leading byte
+ * order mark is skipped: JSON allows a reader to ignore it, and PHP files saved by some editors
+ * start every answer with one.
  */
+export function jsonTextOf(bytes: Uint8Array): string {
+  const text = decodeUtf8(bytes);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Decodes a response body: its JSON text (`jsonTextOf`), then JSON. */
 export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
-  let text = decodeUtf8(bytes);
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  return parseJson(text);
+  return parseJson(jsonTextOf(bytes));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,12 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Avatar, Icon, Text } from 'react-native-paper';
 
 import { failureText } from '../lib/failureText';
@@ -17,16 +24,24 @@ import {
 import type { QuizApi } from '../services/BibleQuizApi';
 import { headingProps } from '../ui/a11y';
 import { AppBar } from '../ui/AppBar';
-import { AppCard } from '../ui/AppCard';
 import { colors } from '../ui/colors';
 import { ErrorPanel } from '../ui/ErrorView';
 import { LangText } from '../ui/language';
-import { keyboardScrollable, keyOfIndex, windowedListProps } from '../ui/lists';
+import { keyboardScrollable, keyOfIndex, useScreenful, windowedListProps } from '../ui/lists';
+import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, brandText, mutedText, onBrandText, screenStyle, spacing } from '../ui/theme';
+import {
+  boldText,
+  brandText,
+  mutedText,
+  onBrandText,
+  screenStyle,
+  spacing,
+  theme,
+} from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 const TITLE = 'Leaderboard';
@@ -51,7 +66,11 @@ export function LeaderboardScreen({ api, firstAnswer }: TabProps) {
   );
 
   let body;
-  if (state.status === 'pending') {
+  if (!shown) {
+    // Drawn when the tab is first shown; until then not even a progress indicator, whose
+    // animation would run in the hidden page while the one on screen is drawn.
+    body = null;
+  } else if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = (
@@ -63,9 +82,6 @@ export function LeaderboardScreen({ api, firstAnswer }: TabProps) {
         iconColor={colors.error}
       />
     );
-  } else if (!shown) {
-    // Drawn when the tab is first shown.
-    body = null;
   } else if (state.value.entries.length > 0) {
     body = <RankingView reading={state.value} onRefresh={loadLeaderboard} />;
   } else {
@@ -98,6 +114,7 @@ function RankingView({
   onRefresh: () => Promise<void>;
 }) {
   const { entries, currentUser, totalParticipants } = reading;
+  const screenful = useScreenful(LEAST_ROW_PITCH);
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item }) => <EntryRow record={item} currentUser={currentUser} />,
     [currentUser],
@@ -124,6 +141,7 @@ function RankingView({
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       {...windowedListProps}
+      initialNumToRender={screenful}
       {...keyboardScrollable(TITLE)}
       refreshControl={refreshControl(onRefresh)}
     />
@@ -175,43 +193,39 @@ function MyRankCard({ user }: { user: Standing }) {
 
 type EntryRowProps = { record: JsonObject; currentUser: Standing | null };
 
+/**
+ * One entry: medal or place, name and count, points. Plain views and texts in the theme's type
+ * styles (ui/plainRows.tsx): a screenful of these is drawn at once.
+ */
 const EntryRow = memo(function EntryRow({ record, currentUser }: EntryRowProps) {
   const entry = readEntry(record);
   const own = isOwnEntry(entry, currentUser);
   const symbol = medal(entry.rank);
   return (
-    <AppCard style={own && styles.ownRow}>
-      <View style={styles.rowContent}>
-        <View style={styles.place}>
-          {symbol !== '' ? (
-            <Text style={[boldText, brandText, styles.medal]}>{symbol}</Text>
-          ) : (
-            <Text variant="titleMedium" style={[boldText, brandText]}>
-              {`#${entry.position}`}
-            </Text>
-          )}
-          {entry.position !== entry.rank && (
-            <Text style={styles.rankLine}>{`Rank ${entry.rank}`}</Text>
-          )}
-        </View>
-        <View style={styles.grow}>
-          <LangText variant="titleMedium" style={boldText}>
-            {own ? `${entry.name} (You)` : entry.name}
-          </LangText>
-          <Text variant="bodySmall" style={mutedText}>
-            {`${entry.quizzesCompleted} quizzes completed`}
-          </Text>
-        </View>
-        <View style={styles.trailing}>
-          <Text variant="titleLarge" style={[boldText, brandText]}>
-            {String(entry.totalScore)}
-          </Text>
-          <Text variant="labelSmall" style={mutedText}>
-            points
-          </Text>
-        </View>
+    <PlainCard style={[styles.rowContent, own && styles.ownRow]}>
+      <View style={styles.place}>
+        {symbol !== '' ? (
+          <NativeText style={styles.medal}>{symbol}</NativeText>
+        ) : (
+          <NativeText style={styles.position}>{`#${entry.position}`}</NativeText>
+        )}
+        {entry.position !== entry.rank && (
+          <NativeText style={styles.rankLine}>{`Rank ${entry.rank}`}</NativeText>
+        )}
       </View>
-    </AppCard>
+      <View style={styles.grow}>
+        <PlainLangText style={styles.name}>
+          {own ? `${entry.name} (You)` : entry.name}
+        </PlainLangText>
+        <NativeText
+          style={styles.count}
+        >{`${entry.quizzesCompleted} quizzes completed`}</NativeText>
+      </View>
+      <View style={styles.trailing}>
+        <NativeText style={styles.points}>{String(entry.totalScore)}</NativeText>
+        <NativeText style={styles.pointsLabel}>points</NativeText>
+      </View>
+    </PlainCard>
   );
 });
 
@@ -230,9 +244,15 @@ function EmptyView({ onRefresh }: { onRefresh: () => Promise<void> }) {
   );
 }
 
+const ROW_PADDING = 14;
+const ROW_GAP = 10;
+/** The least height a row and the gap after it take: the points and their label, one line each. */
+const LEAST_ROW_PITCH =
+  2 * ROW_PADDING + theme.fonts.titleLarge.lineHeight + theme.fonts.labelSmall.lineHeight + ROW_GAP;
+
 const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
-  list: { padding: spacing.l, gap: 10 },
+  list: { padding: spacing.l, gap: ROW_GAP },
   header: { gap: spacing.m, marginBottom: spacing.xxs },
   banner: {
     backgroundColor: colors.brand,
@@ -256,10 +276,21 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   heading: { color: colors.brand, marginTop: 6 },
   ownRow: { backgroundColor: colors.highlight, borderWidth: 1.4, borderColor: colors.accent },
-  rowContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: 14 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: ROW_PADDING },
   place: { width: 52, alignItems: 'center' },
-  medal: { fontSize: 28, lineHeight: 34 },
-  rankLine: { fontSize: 10, color: colors.muted },
+  medal: {
+    ...variantText(theme.fonts.default),
+    ...boldText,
+    ...brandText,
+    fontSize: 28,
+    lineHeight: 34,
+  },
+  position: { ...variantText(theme.fonts.titleMedium), ...boldText, ...brandText },
+  rankLine: { ...variantText(theme.fonts.default), fontSize: 10, color: colors.muted },
+  name: { ...variantText(theme.fonts.titleMedium), ...boldText },
+  count: { ...variantText(theme.fonts.bodySmall), ...mutedText },
+  points: { ...variantText(theme.fonts.titleLarge), ...boldText, ...brandText },
+  pointsLabel: { ...variantText(theme.fonts.labelSmall), ...mutedText },
   footnote: { color: colors.muted, textAlign: 'center', marginTop: spacing.s },
   empty: {
     flexGrow: 1,

@@ -13,6 +13,9 @@ export const SLICE_ITEMS = 200;
 // eslint-disable-next-line @typescript-eslint/no-wrapper-object-types
 export type Cloned = null | boolean | string | String | Cloned[] | { [key: string]: Cloned };
 
+/** What the page asks the worker to decode: an answer's bytes, or its text already read. */
+export type DecodeRequest = { id: number; bytes: ArrayBuffer } | { id: number; text: string };
+
 export type WorkerMessage =
   /** The answer, with each long top-level list empty, to be filled by the slices after it. */
   | { id: number; kind: 'head'; value: Cloned; lists: string[] }

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import { webOnly } from './a11y';
 
@@ -28,3 +28,13 @@ export const windowedListProps = {
   windowSize: 5,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
+
+/**
+ * How many rows of at least `leastRowPitch` points (a row and the gap after it) can fill the
+ * window: a list's first render draws no more than these, since the rows past the screen cost
+ * as much as the ones on it and only delay them. The window's height stands in for the list's,
+ * which is not known before the list has been laid out.
+ */
+export function useScreenful(leastRowPitch: number): number {
+  return Math.max(1, Math.ceil(useWindowDimensions().height / leastRowPitch));
+}
