@@ -2,14 +2,60 @@
 // writes TAP: Stryker's tap runner runs each test file in its own Node process and learns which
 // file reaches which mutant. Incremental: results are kept in reports/mutation/ (git-ignored), so
 // a re-run tries only the mutants whose code or covering tests changed.
+import { readdirSync } from 'node:fs';
 import os from 'node:os';
+import { join } from 'node:path';
+
+// Quickest first: a mutant's covering files run in this order until one fails, so most mutants
+// are caught by a file of a second or two before the slow ones (the command line's, the
+// connection limits') run. A file not listed runs last; list it by its time alone
+// (`node --test test/X.test.ts`).
+const QUICKEST_FIRST = [
+  'rules',
+  'submissionBatch',
+  'access',
+  'database',
+  'decoy',
+  'listBuilder',
+  'webBuild',
+  'securityLog',
+  'http',
+  'flood',
+  'demo',
+  'quizCsv',
+  'admin',
+  'member',
+  'quizList',
+  'compression',
+  'login',
+  'sessions-race',
+  'server',
+  'cli-backup',
+  'cli-members',
+  'cli',
+  'connections',
+];
+const allTestFiles = readdirSync(join(import.meta.dirname, 'test'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => name.slice(0, -'.test.ts'.length));
+const testFiles = [
+  ...QUICKEST_FIRST.filter((name) => allTestFiles.includes(name)),
+  ...allTestFiles.filter((name) => !QUICKEST_FIRST.includes(name)).sort(),
+].map((name) => `test/${name}.test.ts`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'tap',
   tap: {
-    testFiles: ['test/**/*.test.ts'],
-    nodeArgs: ['--test-reporter=tap', '-r', '{{hookFile}}', '{{testFile}}'],
+    testFiles,
+    nodeArgs: [
+      '--test-reporter=tap',
+      '-r',
+      './test/stryker/childCoverage.cjs',
+      '-r',
+      '{{hookFile}}',
+      '{{testFile}}',
+    ],
     forceBail: true,
   },
   coverageAnalysis: 'perTest',
