@@ -40,13 +40,14 @@ async function loggedService(level: string) {
 }
 
 describe('the security log', () => {
-  test('a request line carries the headers, with the bearer token redacted', async () => {
+  test('a request line carries the headers, with the bearer token and the cookies redacted', async () => {
     const { service, lines, text } = await loggedService('info');
     try {
       const { member } = await accounts(service.db);
       const response = await call(service.app, 'GET', 'my-results.php', {
         token: member,
-        headers: { 'user-agent': 'OrvandelQuiz/1.0 (Android 14)' },
+        // A browser on the church's own domain may send its cookies along.
+        headers: { 'user-agent': 'OrvandelQuiz/1.0 (Android 14)', cookie: 'church_sid=s3cr3t-sid' },
       });
       assert.equal(response.statusCode, 200);
       const line = lines().find((entry) =>
@@ -56,6 +57,8 @@ describe('the security log', () => {
       const headers = (line.req as { headers: Record<string, string> }).headers;
       assert.equal(headers['user-agent'], 'OrvandelQuiz/1.0 (Android 14)');
       assert.equal(headers.authorization, '[redacted]');
+      assert.equal(headers.cookie, '[redacted]');
+      assert.ok(!text().includes('s3cr3t-sid'), 'the cookie is not in the log');
       assert.ok(!text().includes(member), 'the token is not in the log');
       assert.ok(!text().includes('Bearer'), 'the Authorization header is not in the log');
     } finally {
