@@ -66,6 +66,33 @@ describe('the security log', () => {
     }
   });
 
+  // At these levels every request is logged: its lines carry its id, so that a reviewer can
+  // tell which request a line (its answer, a refusal) belongs to.
+  for (const level of ['trace', 'debug', 'info']) {
+    test(`at level ${level} the lines of one request carry its id`, async () => {
+      const { service, lines } = await loggedService(level);
+      try {
+        const { member } = await accounts(service.db);
+        for (let i = 0; i < 2; i++)
+          await call(service.app, 'GET', 'my-results.php', { token: member });
+        const ids = (message: string) =>
+          lines()
+            .filter((entry) => entry.msg === message)
+            .map((entry) => entry.reqId);
+        const incoming = ids('incoming request');
+        assert.equal(incoming.length, 2);
+        assert.ok(
+          incoming.every((id) => typeof id === 'string' && id !== ''),
+          String(incoming),
+        );
+        assert.notEqual(incoming[0], incoming[1]);
+        assert.deepEqual(ids('request completed'), incoming);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
   // [what was typed in the e-mail field, what the log shows]
   const typed: [string, { email: string; emailLength?: number }][] = [
     ['lydia@example.org', { email: 'lydia@example.org' }],
