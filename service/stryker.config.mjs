@@ -50,6 +50,10 @@ export default {
     testFiles,
     nodeArgs: [
       '--test-reporter=tap',
+      // A mutant that makes a request or a process hang fails its test here, well before
+      // Stryker's own time-out for the whole run of its files (minutes, with the slow files).
+      // The slowest test takes some 6 s alone, 30 s leaves room for a busy machine.
+      '--test-timeout=30000',
       '-r',
       './test/stryker/childCoverage.cjs',
       '-r',
