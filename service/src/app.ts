@@ -92,7 +92,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Values are taken as sent: "3" is not an answer and a query value stays text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        // Stryker disable next-line BooleanLiteral: no schema says additionalProperties: false, the only place removeAdditional acts
+        removeAdditional: false,
+      },
+    },
     // A path that cannot be decoded never reaches the routes or their hooks; it still gets
     // the envelope and the headers.
     frameworkErrors: (error, request, reply) => {
@@ -112,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const context = serviceContext(app, options);
+  // Stryker disable next-line StringLiteral: declaring it only gives every request the same shape; the sign-in hook sets it and signedIn reads it either way
   app.decorateRequest('member', null);
   const apiRoutes: ApiRoute[] = [];
   app.decorate('apiRoutes', apiRoutes);
