@@ -43,6 +43,11 @@ const testFiles = [
   ...allTestFiles.filter((name) => !QUICKEST_FIRST.includes(name)).sort(),
 ].map((name) => `test/${name}.test.ts`);
 
+// Every mutant's tests load the same instrumented files again, in the test file's process and
+// in each command-line or server process it starts: Node's compile cache keeps what it made of
+// them (checked against each file's content), which roughly halves the command line's tests.
+process.env.NODE_COMPILE_CACHE ??= join(import.meta.dirname, '.stryker-tmp', 'compile-cache');
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'tap',
