@@ -76,7 +76,11 @@ export default {
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   concurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
-  timeoutMS: 20000,
+  // Only a backstop now (a loop that never yields): a test that waits too long fails on its own
+  // time-out above. Generous, so that a mutant run slowed by a busy machine is not taken for a
+  // hang, which would count as caught.
+  timeoutFactor: 3,
+  timeoutMS: 40000,
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
   thresholds: { high: 90, low: 85, break: null },
