@@ -124,7 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('apiRoutes', apiRoutes);
   app.decorate('standings', context.standings);
   app.decorate('quizList', context.quizList);
+  // Stryker disable next-line StringLiteral: read only by the storm bench, which fails at once without it
   app.decorate('signInThrottle', context.throttle);
+  // Stryker disable next-line StringLiteral: declares only; the web plug-in sets it, and without a build it reads undefined either way
   app.decorate('webAssets', undefined);
 
   // The order of the hooks is the order of these plug-ins: the headers first of all, so
@@ -150,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 function serviceContext(app: FastifyInstance, options: AppOptions): ServiceContext {
   const now = options.now ?? (() => new Date());
   const lists = new ListBuilder(options.db);
+  // Stryker disable next-line ArrowFunction: frees the list worker's thread, which is unref'd and holds no connection between builds: nothing a client or the process sees
   app.addHook('onClose', () => lists.close());
   return {
     db: options.db,

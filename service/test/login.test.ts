@@ -51,9 +51,10 @@ describe('login.php', () => {
       .all();
     assert.equal(stored.length, 1);
     assert.equal(stored[0]?.token_hash, hashToken(token));
+    // A session is valid 30 days.
     assert.equal(
       Number(stored[0]?.expires_at) - Number(stored[0]?.created_at),
-      SESSION_LIFETIME_MS,
+      30 * 24 * 60 * 60 * 1000,
     );
     const quiz = await call(service.app, 'GET', 'daily-quiz.php', { token });
     assert.equal(quiz.statusCode, 200);
