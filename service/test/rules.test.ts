@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -115,7 +116,28 @@ describe('passwords', () => {
     assert.equal(await verifyPassword('', first), false);
   });
 
-  const malformed = ['', 'plain-text-password', 'scrypt$x$8$1$c2FsdA$a2V5', 'bcrypt$10$abc'];
+  test('a hash made with other scrypt parameters still verifies, by the ones it names', async () => {
+    // As a hash stored before the parameters were raised would be.
+    const salt = Buffer.from('older-salt-16byt');
+    const key = scryptSync('அன்பு-2025', salt, 32, { N: 1024, r: 8, p: 1 });
+    const stored = `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    assert.equal(await verifyPassword('அன்பு-2025', stored), true);
+    assert.equal(await verifyPassword('அன்பு-2024', stored), false);
+  });
+
+  test('a hash of another scheme never verifies, even with the right key', async () => {
+    const [, ...rest] = (await hashPassword('அன்பு-2025')).split('$');
+    assert.equal(await verifyPassword('அன்பு-2025', ['bcrypt', ...rest].join('$')), false);
+  });
+
+  const malformed = [
+    '',
+    'plain-text-password',
+    'scrypt$x$8$1$c2FsdA$a2V5',
+    'bcrypt$10$abc',
+    'scrypt$16384$8$1',
+    'scrypt$16384$8$1$c2FsdA',
+  ];
   for (const stored of malformed) {
     test(`a malformed stored hash "${stored}" never verifies`, async () => {
       assert.equal(await verifyPassword('plain-text-password', stored), false);
