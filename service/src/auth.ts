@@ -60,6 +60,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false;
   }
   const actual = await derive(password, Buffer.from(saltText, 'base64url'), params);
+  // Stryker disable next-line ConditionalExpression: the key is derived at the stored key's own length, so the lengths always agree
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

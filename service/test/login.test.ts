@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { AppOptions } from '../src/app.ts';
-import { hashToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
+import { SESSION_LIFETIME_MS } from '../src/auth.ts';
 
 import {
   addMember,
@@ -50,7 +51,8 @@ describe('login.php', () => {
       .prepare('SELECT token_hash, expires_at, created_at FROM sessions')
       .all();
     assert.equal(stored.length, 1);
-    assert.equal(stored[0]?.token_hash, hashToken(token));
+    // As hex SHA-256, the form the sessions already stored have.
+    assert.equal(stored[0]?.token_hash, createHash('sha256').update(token).digest('hex'));
     // A session is valid 30 days.
     assert.equal(
       Number(stored[0]?.expires_at) - Number(stored[0]?.created_at),
