@@ -321,6 +321,27 @@ describe('sessions expire', () => {
       }
     });
   }
+
+  test('a token used just before its expiry is refused from the expiry instant on', async () => {
+    // The session found a moment ago is remembered for a few seconds; its expiry still holds.
+    const time = clock();
+    const service = await startService({ now: time.now });
+    try {
+      await addMember(service.db, { email: 'anna@example.org', name: 'Anna' });
+      const login = await call(service.app, 'POST', 'login.php', {
+        body: { email: 'anna@example.org', password: FIXTURE_PASSWORD },
+      });
+      const token = envelope(login).access_token as string;
+      time.advance(SESSION_LIFETIME_MS - 1);
+      const before = await call(service.app, 'GET', 'my-results.php', { token });
+      assert.equal(before.statusCode, 200);
+      time.advance(1);
+      const at = await call(service.app, 'GET', 'my-results.php', { token });
+      assert.equal(at.statusCode, 401);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 function logStream() {
