@@ -129,6 +129,7 @@ export class SessionLookup {
     if (hit && time < hit.expiresAt && time - hit.checkedAt < SESSION_RECHECK_MS) return hit.member;
     const found = findSession(this.db, tokenHash, time);
     if (!found) {
+      // Stryker disable next-line CallExpression: frees memory only; an entry that failed the checks above is looked up again anyway
       this.known.delete(tokenHash);
       return undefined;
     }
