@@ -133,7 +133,9 @@ export class SessionLookup {
       this.known.delete(tokenHash);
       return undefined;
     }
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a bound on memory; clearing more or less often only looks sessions up again
     if (this.known.size >= 10_000) this.known.clear();
+    // Stryker disable next-line ObjectLiteral: an empty entry fails the expiry check, so the session is only looked up again
     this.known.set(tokenHash, { ...found, checkedAt: time });
     return found.member;
   }
