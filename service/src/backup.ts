@@ -50,6 +50,7 @@ function summarise(db: DatabaseSync): DatabaseSummary {
 function checkCopy(path: string, what: string): DatabaseSummary {
   let db: DatabaseSync;
   try {
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: the check only reads (the file was found to exist); opened for writing it writes nothing either
     db = new DatabaseSync(path, { readOnly: true });
   } catch (error) {
     throw new Error(`${what} cannot be opened: ${(error as Error).message}`);
