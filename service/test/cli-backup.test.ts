@@ -3,7 +3,15 @@
 // consistent snapshot, and a restore puts it back, but never under a running service.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, linkSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -314,6 +322,29 @@ describe('restore', () => {
         db.close();
       },
       /not a quiz database \(it has no sessions, quizzes, submissions table\)/,
+    ],
+    [
+      'a damaged SQLite file',
+      (path) => {
+        const db = new DatabaseSync(path);
+        db.exec('CREATE TABLE members (id INTEGER PRIMARY KEY, email TEXT)');
+        db.exec('CREATE INDEX members_email ON members (email)');
+        for (let i = 0; i < 50; i++)
+          db.prepare('INSERT INTO members (email) VALUES (?)').run(`m${i}@example.org`);
+        const { rootpage } = db
+          .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'members_email'")
+          .get() as { rootpage: number };
+        const { page_size: size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
+        db.close();
+        // The index's keys changed on disk: its page stays well formed, but no longer matches the rows.
+        const bytes = readFileSync(path);
+        const page = bytes.subarray((rootpage - 1) * size, rootpage * size);
+        page.set(
+          Buffer.from(page.toString('latin1').replaceAll('@example.org', '@elsewhere.o'), 'latin1'),
+        );
+        writeFileSync(path, bytes);
+      },
+      /is damaged: row 1 missing from index members_email/,
     ],
     ['a missing file', () => {}, /No such file/],
   ];
