@@ -134,6 +134,7 @@ const COMPANIONS: [string, string][] = [
  */
 function followedPath(path: string): string {
   let current = resolve(path);
+  // Stryker disable next-line EqualityOperator: 40 links or 41 before giving up, as the system's own limit, is the same for any real path
   for (let links = 0; links < 40; links++) {
     let folder: string;
     try {

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
   linkSync,
+  lstatSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -264,6 +265,14 @@ describe('backup', () => {
     const result = cli(['backup', join(service.dir, 'backups', 'quiz-copy.db')]);
     assert.equal(result.status, 0, result.stderr);
     assert.ok(statSync(join(service.dir, 'quiz-copy.db')).size > 0);
+  });
+
+  test('onto links that lead round in a circle ends, with the backup in place of the link', () => {
+    symlinkSync('round-b.db', join(service.dir, 'round-a.db'));
+    symlinkSync('round-a.db', join(service.dir, 'round-b.db'));
+    const result = cli(['backup', join(service.dir, 'round-a.db')]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(lstatSync(join(service.dir, 'round-a.db')).isFile());
   });
 });
 
