@@ -197,10 +197,12 @@ export async function backupDatabase(
  * is granted only when nothing, the service included, is using it.
  */
 function ensureUnused(databasePath: string): void {
+  // Stryker disable next-line ObjectLiteral: no busy time-out is the default; named so that a reader sees the probe never waits
   const probe = new DatabaseSync(databasePath, { timeout: 0 });
   try {
     probe.exec('PRAGMA locking_mode = EXCLUSIVE');
     probe.exec('BEGIN EXCLUSIVE');
+    // Stryker disable next-line StringLiteral: the probe only asks for the lock; closed without COMMIT it ends the same
     probe.exec('COMMIT');
   } catch (error) {
     if ((error as { errcode?: number }).errcode === SQLITE_BUSY) {
@@ -237,6 +239,7 @@ export async function restoreDatabase(
   if (existsSync(databasePath)) {
     ensureUnused(databasePath);
     previous = `${databasePath}.before-restore-${stamp(now)}`;
+    // Stryker disable next-line ObjectLiteral: no busy time-out is the default; the database was just found unused
     const current = new DatabaseSync(databasePath, { timeout: 0 });
     try {
       replacedVersions = readVersions(current);

@@ -300,7 +300,10 @@ describe('restore', () => {
     const file = await backupWithOneMember();
     const result = cli(['restore', file]);
     assert.equal(result.status, 1);
-    assert.match(result.stderr, /is in use, most likely by the running service: stop it/);
+    assert.match(
+      result.stderr,
+      /is in use, most likely by the running service: stop it \(e\.g\. systemctl stop orvandel-quiz\), restore, then start it again\.\n$/,
+    );
     assert.equal(result.stderr.trimEnd().split('\n').length, 1);
     assert.deepEqual(emails(service.dbPath), ['kept@example.org', 'later@example.org']);
   });
@@ -314,7 +317,17 @@ describe('restore', () => {
     assert.deepEqual(emails(service.dbPath), ['kept@example.org']);
     const previous = /kept in (\S+)\.$/m.exec(result.stdout)?.[1];
     assert.ok(previous, result.stdout);
+    // Beside it, named by the time of the restore (UTC, to the second).
+    assert.match(previous, /^.*\/quiz\.db\.before-restore-\d{8}T\d{6}$/);
     assert.deepEqual(emails(previous), ['kept@example.org', 'later@example.org']);
+  });
+
+  test('refuses the database itself', async () => {
+    await service.app.close();
+    service.db.close();
+    const result = cli(['restore', join(service.dir, '.', 'quiz.db')]);
+    assert.equal(result.status, 1);
+    assert.equal(result.stderr, 'That file is the database itself.\n');
   });
 
   const notBackups: [string, (path: string) => void, RegExp][] = [
