@@ -244,13 +244,16 @@ export async function restoreDatabase(
     try {
       replacedVersions = readVersions(current);
       await copyDatabase(current, previous);
+      // Stryker disable BlockStatement,CallExpression: only the command line restores, and it ends right after, closing the connection with it
     } finally {
       current.close();
     }
+    // Stryker restore BlockStatement,CallExpression
   }
 
   // Written through SQLite into the database file itself, so the replacement is one
   // transaction of its own: it happens whole or not at all.
+  // Stryker disable ObjectLiteral,BooleanLiteral,BlockStatement,CallExpression: the backup is only read (and was checked); only the command line restores, and it ends right after, closing the connection with it; the copy's steps are as for a backup
   const backupFile = new DatabaseSync(source, { readOnly: true });
   try {
     mkdirSync(dirname(databasePath), { recursive: true });
@@ -258,6 +261,7 @@ export async function restoreDatabase(
   } finally {
     backupFile.close();
   }
+  // Stryker restore ObjectLiteral,BooleanLiteral,BlockStatement,CallExpression
   const restored = openDatabase(databasePath);
   try {
     // The backup's versions are those of its own past and may equal the replaced file's,
@@ -265,7 +269,9 @@ export async function restoreDatabase(
     // replaced data is built again from the restored data.
     moveVersionsPast(restored, replacedVersions);
     return { source, summary: summarise(restored), previous };
+    // Stryker disable BlockStatement,CallExpression: only the command line restores, and it ends right after, closing the connection with it
   } finally {
     restored.close();
   }
+  // Stryker restore BlockStatement,CallExpression
 }
