@@ -34,6 +34,8 @@ function cliEnv(dbPath: string) {
 
 function cli(args: string[], dbPath = service.dbPath) {
   const result = spawnSync(process.execPath, [CLI, ...args], {
+    // A command that hangs fails here: no time-out of the test runs while this waits.
+    timeout: 30_000,
     env: cliEnv(dbPath),
     encoding: 'utf8',
   });

@@ -21,6 +21,8 @@ afterEach(() => service.close());
 function cli(args: string[], options: { input?: string; env?: Record<string, string> } = {}) {
   const { NODE_ENV: _ignored, ...env } = process.env;
   const result = spawnSync(process.execPath, [CLI, ...args], {
+    // A command that hangs fails here: no time-out of the test runs while this waits.
+    timeout: 30_000,
     env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: 'Asia/Kolkata', ...options.env },
     input: options.input ?? '',
     encoding: 'utf8',

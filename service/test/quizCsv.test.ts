@@ -233,6 +233,8 @@ describe('quiz import and export of .csv files', () => {
   function cli(args: string[], dbPath = service.dbPath) {
     const { NODE_ENV: _ignored, ...env } = process.env;
     const result = spawnSync(process.execPath, [CLI, ...args], {
+      // A command that hangs fails here: no time-out of the test runs while this waits.
+      timeout: 30_000,
       env: { ...env, QUIZ_DB: dbPath, QUIZ_TIME_ZONE: 'Asia/Kolkata' },
       input: '',
       encoding: 'utf8',
