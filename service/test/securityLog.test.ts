@@ -98,6 +98,7 @@ describe('the security log', () => {
     ['lydia@example.org', { email: 'lydia@example.org' }],
     ['  Lydia@Example.ORG ', { email: 'Lydia@Example.ORG' }],
     ['நண்பர்@சபை.example', { email: 'நண்பர்@சபை.example' }],
+    ['ruth@mail.church.example', { email: 'ruth@mail.church.example' }],
     ['Tr0ub4dor&3x', { email: NOT_AN_EMAIL, emailLength: 12 }],
     ['p@ssw0rd', { email: NOT_AN_EMAIL, emailLength: 8 }],
     ['lydia@example.org hunter22', { email: NOT_AN_EMAIL, emailLength: 26 }],
