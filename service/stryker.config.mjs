@@ -2,14 +2,69 @@
 // writes TAP: Stryker's tap runner runs each test file in its own Node process and learns which
 // file reaches which mutant. Incremental: results are kept in reports/mutation/ (git-ignored), so
 // a re-run tries only the mutants whose code or covering tests changed.
+import { readdirSync } from 'node:fs';
 import os from 'node:os';
+import { join } from 'node:path';
+
+// Quickest first: a mutant's covering files run in this order until one fails, so most mutants
+// are caught by a file of a second or two before the slow ones (the command line's, the
+// connection limits') run. A file not listed runs last; list it by its time alone
+// (`node --test test/X.test.ts`).
+const QUICKEST_FIRST = [
+  'rules',
+  'submissionBatch',
+  'access',
+  'database',
+  'decoy',
+  'listBuilder',
+  'webBuild',
+  'securityLog',
+  'http',
+  'flood',
+  'demo',
+  'quizCsv',
+  'admin',
+  'member',
+  'quizList',
+  'compression',
+  'login',
+  'sessions-race',
+  'server',
+  'cli-backup',
+  'cli-members',
+  'cli',
+  'connections',
+];
+const allTestFiles = readdirSync(join(import.meta.dirname, 'test'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => name.slice(0, -'.test.ts'.length));
+const testFiles = [
+  ...QUICKEST_FIRST.filter((name) => allTestFiles.includes(name)),
+  ...allTestFiles.filter((name) => !QUICKEST_FIRST.includes(name)).sort(),
+].map((name) => `test/${name}.test.ts`);
+
+// Every mutant's tests load the same instrumented files again, in the test file's process and
+// in each command-line or server process it starts: Node's compile cache keeps what it made of
+// them (checked against each file's content), which roughly halves the command line's tests.
+process.env.NODE_COMPILE_CACHE ??= join(import.meta.dirname, '.stryker-tmp', 'compile-cache');
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'tap',
   tap: {
-    testFiles: ['test/**/*.test.ts'],
-    nodeArgs: ['--test-reporter=tap', '-r', '{{hookFile}}', '{{testFile}}'],
+    testFiles,
+    nodeArgs: [
+      '--test-reporter=tap',
+      // A mutant that makes a request or a process hang fails its test here, well before
+      // Stryker's own time-out for the whole run of its files (minutes, with the slow files).
+      // The slowest test takes some 6 s alone, 30 s leaves room for a busy machine.
+      '--test-timeout=30000',
+      '-r',
+      './test/stryker/childCoverage.cjs',
+      '-r',
+      '{{hookFile}}',
+      '{{testFile}}',
+    ],
     forceBail: true,
   },
   coverageAnalysis: 'perTest',
@@ -21,7 +76,11 @@ export default {
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   concurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
-  timeoutMS: 20000,
+  // Only a backstop now (a loop that never yields): a test that waits too long fails on its own
+  // time-out above. Generous, so that a mutant run slowed by a busy machine is not taken for a
+  // hang, which would count as caught.
+  timeoutFactor: 3,
+  timeoutMS: 40000,
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
   thresholds: { high: 90, low: 85, break: null },

@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify';
 
 const EMAIL_LIKE = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
 
+// Stryker disable next-line StringLiteral: a log text
 export const NOT_AN_EMAIL = '[not an e-mail address]';
 
 /** The log fields of a text typed as an e-mail address. */
@@ -40,6 +41,7 @@ function requestForLog(request: FastifyRequest) {
     url: request.url,
     host: request.host,
     remoteAddress: request.ip,
+    // Stryker disable next-line OptionalChaining: every request Fastify logs has its socket
     remotePort: request.socket?.remotePort,
     headers: request.headers,
   };

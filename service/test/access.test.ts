@@ -57,6 +57,20 @@ describe('access to the endpoints', () => {
     ['"Bearer" alone', { authorization: 'Bearer ' }, /Please log in/],
   ];
 
+  test('a valid token is refused inside a header that is not just "Bearer" and the token', async () => {
+    for (const authorization of [
+      `Bearer ${tokens.member} ${tokens.member}`,
+      `Token Bearer ${tokens.member}`,
+    ]) {
+      const response = await send('GET', `${API}/my-results.php`, { authorization });
+      assert.equal(response.statusCode, 401, authorization);
+    }
+    const plain = await send('GET', `${API}/my-results.php`, {
+      authorization: `bearer  ${tokens.member} `,
+    });
+    assert.equal(plain.statusCode, 200, 'the scheme in any case, blanks around the token');
+  });
+
   test('every endpoint but login.php needs a valid token', async () => {
     for (const { method, url } of routes()) {
       if (url === `${API}/login.php`) continue;

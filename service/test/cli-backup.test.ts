@@ -3,7 +3,16 @@
 // consistent snapshot, and a restore puts it back, but never under a running service.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, linkSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -25,6 +34,8 @@ function cliEnv(dbPath: string) {
 
 function cli(args: string[], dbPath = service.dbPath) {
   const result = spawnSync(process.execPath, [CLI, ...args], {
+    // A command that hangs fails here: no time-out of the test runs while this waits.
+    timeout: 30_000,
     env: cliEnv(dbPath),
     encoding: 'utf8',
   });
@@ -257,6 +268,14 @@ describe('backup', () => {
     assert.equal(result.status, 0, result.stderr);
     assert.ok(statSync(join(service.dir, 'quiz-copy.db')).size > 0);
   });
+
+  test('onto links that lead round in a circle ends, with the backup in place of the link', () => {
+    symlinkSync('round-b.db', join(service.dir, 'round-a.db'));
+    symlinkSync('round-a.db', join(service.dir, 'round-b.db'));
+    const result = cli(['backup', join(service.dir, 'round-a.db')]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(lstatSync(join(service.dir, 'round-a.db')).isFile());
+  });
 });
 
 describe('restore', () => {
@@ -283,7 +302,10 @@ describe('restore', () => {
     const file = await backupWithOneMember();
     const result = cli(['restore', file]);
     assert.equal(result.status, 1);
-    assert.match(result.stderr, /is in use, most likely by the running service: stop it/);
+    assert.match(
+      result.stderr,
+      /is in use, most likely by the running service: stop it \(e\.g\. systemctl stop orvandel-quiz\), restore, then start it again\.\n$/,
+    );
     assert.equal(result.stderr.trimEnd().split('\n').length, 1);
     assert.deepEqual(emails(service.dbPath), ['kept@example.org', 'later@example.org']);
   });
@@ -297,7 +319,17 @@ describe('restore', () => {
     assert.deepEqual(emails(service.dbPath), ['kept@example.org']);
     const previous = /kept in (\S+)\.$/m.exec(result.stdout)?.[1];
     assert.ok(previous, result.stdout);
+    // Beside it, named by the time of the restore (UTC, to the second).
+    assert.match(previous, /^.*\/quiz\.db\.before-restore-\d{8}T\d{6}$/);
     assert.deepEqual(emails(previous), ['kept@example.org', 'later@example.org']);
+  });
+
+  test('refuses the database itself', async () => {
+    await service.app.close();
+    service.db.close();
+    const result = cli(['restore', join(service.dir, '.', 'quiz.db')]);
+    assert.equal(result.status, 1);
+    assert.equal(result.stderr, 'That file is the database itself.\n');
   });
 
   const notBackups: [string, (path: string) => void, RegExp][] = [
@@ -314,6 +346,29 @@ describe('restore', () => {
         db.close();
       },
       /not a quiz database \(it has no sessions, quizzes, submissions table\)/,
+    ],
+    [
+      'a damaged SQLite file',
+      (path) => {
+        const db = new DatabaseSync(path);
+        db.exec('CREATE TABLE members (id INTEGER PRIMARY KEY, email TEXT)');
+        db.exec('CREATE INDEX members_email ON members (email)');
+        for (let i = 0; i < 50; i++)
+          db.prepare('INSERT INTO members (email) VALUES (?)').run(`m${i}@example.org`);
+        const { rootpage } = db
+          .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'members_email'")
+          .get() as { rootpage: number };
+        const { page_size: size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
+        db.close();
+        // The index's keys changed on disk: its page stays well formed, but no longer matches the rows.
+        const bytes = readFileSync(path);
+        const page = bytes.subarray((rootpage - 1) * size, rootpage * size);
+        page.set(
+          Buffer.from(page.toString('latin1').replaceAll('@example.org', '@elsewhere.o'), 'latin1'),
+        );
+        writeFileSync(path, bytes);
+      },
+      /is damaged: row 1 missing from index members_email/,
     ],
     ['a missing file', () => {}, /No such file/],
   ];

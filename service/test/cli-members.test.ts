@@ -35,6 +35,8 @@ afterEach(() => service.close());
 function cli(args: string[], input = '') {
   const { NODE_ENV: _ignored, ...env } = process.env;
   const result = spawnSync(process.execPath, [CLI, ...args], {
+    // A command that hangs fails here: no time-out of the test runs while this waits.
+    timeout: 30_000,
     env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: ZONE },
     input,
     encoding: 'utf8',
@@ -306,6 +308,8 @@ describe('the password prompt', () => {
     const { NODE_ENV: _ignored, ...env } = process.env;
     const command = [process.execPath, CLI, ...args].map((a) => `'${a}'`).join(' ');
     const result = spawnSync('script', ['-qec', command, '/dev/null'], {
+      // A command that hangs fails here: no time-out of the test runs while this waits.
+      timeout: 30_000,
       env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: ZONE },
       input: keys,
       encoding: 'utf8',

@@ -21,6 +21,8 @@ afterEach(() => service.close());
 function cli(args: string[], options: { input?: string; env?: Record<string, string> } = {}) {
   const { NODE_ENV: _ignored, ...env } = process.env;
   const result = spawnSync(process.execPath, [CLI, ...args], {
+    // A command that hangs fails here: no time-out of the test runs while this waits.
+    timeout: 30_000,
     env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: 'Asia/Kolkata', ...options.env },
     input: options.input ?? '',
     encoding: 'utf8',
@@ -254,6 +256,28 @@ describe('member commands', () => {
     assert.equal(result.status, 2);
     assert.equal(result.stderr, 'Unknown command: member remove. See "npm run service -- help".\n');
   });
+
+  // [arguments, exit status, what it writes: to standard output for 0, else to standard error]
+  const answers: [string[], number, RegExp][] = [
+    [
+      ['help'],
+      0,
+      /^Usage: npm run service -- <command>\n[^]*\n {2}member list\n[^]*asked for\.\n$/,
+    ],
+    [['--help'], 0, /^Usage: npm run service -- <command>\n/],
+    [['member', 'list'], 0, /^No accounts yet\.\n$/],
+    [['quiz', 'import'], 2, /^quiz import needs a file\. See "npm run service -- help"\.\n$/],
+    [['quiz', 'import', 'no-such-quizzes.json'], 1, /^No such file: \S*no-such-quizzes\.json\n$/],
+    [['backup'], 2, /^backup needs one file name\. See/],
+    [['restore', 'a.db', 'b.db'], 2, /^restore needs one file name\. See/],
+  ];
+  for (const [args, status, written] of answers) {
+    test(`${args.join(' ')} exits with ${status}`, () => {
+      const result = cli(args);
+      assert.equal(result.status, status, result.stderr);
+      assert.match(status === 0 ? result.stdout : result.stderr, written);
+    });
+  }
 });
 
 describe('quiz import', () => {

@@ -10,7 +10,7 @@ import {
   type BrotliDecompress,
 } from 'node:zlib';
 
-import type { Coding } from '../src/codings.ts';
+import { encodingVary, type Coding } from '../src/codings.ts';
 import { StoredJson } from '../src/storedAnswers.ts';
 import { addDays } from '../src/time.ts';
 
@@ -89,6 +89,25 @@ describe('stored answers in every coding', () => {
       assert.equal(first, second);
       assert.equal(stored.made[coding], 1);
       assert.equal(stored.made[coding === 'br' ? 'gzip' : 'br'], 0);
+    });
+  }
+});
+
+describe('Vary on a coded answer', () => {
+  // [the Vary the answer had, the Vary it is sent with]: a shared cache must not hand a
+  // compressed copy to a client that did not ask for it, nor lose what Vary named before.
+  const cases: [string | undefined, string][] = [
+    [undefined, 'accept-encoding'],
+    ['', 'accept-encoding'],
+    ['Origin', 'Origin, accept-encoding'],
+    ['Origin, Accept-Encoding', 'Origin, Accept-Encoding'],
+    ['accept-encoding,origin', 'accept-encoding,origin'],
+    ['*', '*'],
+    ['X-Accept-Encoding-Hint', 'X-Accept-Encoding-Hint, accept-encoding'],
+  ];
+  for (const [before, sent] of cases) {
+    test(`${JSON.stringify(before)} is sent as ${JSON.stringify(sent)}`, () => {
+      assert.equal(encodingVary(before) ?? before, sent);
     });
   }
 });

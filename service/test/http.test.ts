@@ -436,3 +436,13 @@ describe('the web build', () => {
     });
   }
 });
+
+describe('the time zone', () => {
+  // Which quiz is today's is decided in it: a misspelt zone would fail every request.
+  test('an unknown one keeps the service from starting', async () => {
+    await assert.rejects(
+      startService({ timeZone: 'Asia/Kolkatta' }),
+      /Unknown time zone: Asia\/Kolkatta/,
+    );
+  });
+});

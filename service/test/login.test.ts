@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { AppOptions } from '../src/app.ts';
-import { hashToken, SESSION_LIFETIME_MS } from '../src/auth.ts';
+import { SESSION_LIFETIME_MS } from '../src/auth.ts';
 
 import {
   addMember,
@@ -50,10 +51,12 @@ describe('login.php', () => {
       .prepare('SELECT token_hash, expires_at, created_at FROM sessions')
       .all();
     assert.equal(stored.length, 1);
-    assert.equal(stored[0]?.token_hash, hashToken(token));
+    // As hex SHA-256, the form the sessions already stored have.
+    assert.equal(stored[0]?.token_hash, createHash('sha256').update(token).digest('hex'));
+    // A session is valid 30 days.
     assert.equal(
       Number(stored[0]?.expires_at) - Number(stored[0]?.created_at),
-      SESSION_LIFETIME_MS,
+      30 * 24 * 60 * 60 * 1000,
     );
     const quiz = await call(service.app, 'GET', 'daily-quiz.php', { token });
     assert.equal(quiz.statusCode, 200);
@@ -318,6 +321,27 @@ describe('sessions expire', () => {
       }
     });
   }
+
+  test('a token used just before its expiry is refused from the expiry instant on', async () => {
+    // The session found a moment ago is remembered for a few seconds; its expiry still holds.
+    const time = clock();
+    const service = await startService({ now: time.now });
+    try {
+      await addMember(service.db, { email: 'anna@example.org', name: 'Anna' });
+      const login = await call(service.app, 'POST', 'login.php', {
+        body: { email: 'anna@example.org', password: FIXTURE_PASSWORD },
+      });
+      const token = envelope(login).access_token as string;
+      time.advance(SESSION_LIFETIME_MS - 1);
+      const before = await call(service.app, 'GET', 'my-results.php', { token });
+      assert.equal(before.statusCode, 200);
+      time.advance(1);
+      const at = await call(service.app, 'GET', 'my-results.php', { token });
+      assert.equal(at.statusCode, 401);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 function logStream() {

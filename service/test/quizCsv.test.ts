@@ -177,6 +177,33 @@ describe('reading a spreadsheet’s CSV', () => {
       'The file has no quizzes under its header.',
     ],
     ['an empty file', bytes(''), 'The file is empty.'],
+    [
+      'a file saved as big-endian UTF-16',
+      new Uint8Array([0xfe, 0xff, 0x00, 0x64]),
+      'The file is saved as UTF-16 ("Unicode text"); save it from the spreadsheet as "CSV UTF-8".',
+    ],
+    [
+      'a header without two of the keys',
+      bytes(
+        csv([
+          QUIZ_KEYS.filter((key) => key !== 'question2' && key !== 'choice3_1'),
+          cellsOf(quizB).slice(0, 25),
+        ]),
+      ),
+      'Row 1 (the header must name the 27 quiz keys: ' +
+        QUIZ_KEYS.join(', ') +
+        '): the columns question2, choice3_1 are missing.',
+    ],
+    [
+      'a quoted cell with more after its closing quotation mark',
+      bytes(QUIZ_KEYS.join(',') + '\n"2025-04-03"x,1\n'),
+      'The file is not valid CSV in row 2, column A: a quotation mark stands inside a cell that is not itself quoted.',
+    ],
+    [
+      'a date written without separators',
+      bytes(csv([QUIZ_KEYS, cellsOf({ ...quizB, date: '20250403' })])),
+      'Row 2: column A (date) "20250403" is not a date written as YYYY-MM-DD.',
+    ],
   ];
   for (const [name, input, problem] of refused) {
     test(`refuses ${name}`, () => {
@@ -206,6 +233,8 @@ describe('quiz import and export of .csv files', () => {
   function cli(args: string[], dbPath = service.dbPath) {
     const { NODE_ENV: _ignored, ...env } = process.env;
     const result = spawnSync(process.execPath, [CLI, ...args], {
+      // A command that hangs fails here: no time-out of the test runs while this waits.
+      timeout: 30_000,
       env: { ...env, QUIZ_DB: dbPath, QUIZ_TIME_ZONE: 'Asia/Kolkata' },
       input: '',
       encoding: 'utf8',

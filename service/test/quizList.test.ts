@@ -225,6 +225,8 @@ const changes: [string, () => Promise<unknown> | void][] = [
       writeFileSync(file, JSON.stringify(quizzes));
       const { NODE_ENV: _ignored, ...env } = process.env;
       const result = spawnSync(process.execPath, [CLI, 'quiz', 'import', file], {
+        // A command that hangs fails here: no time-out of the test runs while this waits.
+        timeout: 30_000,
         env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: ZONE },
         encoding: 'utf8',
       });

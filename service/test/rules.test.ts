@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { hashPassword, verifyPassword } from '../src/auth.ts';
 import { defaultHashQueueLimits, HashQueue } from '../src/hashQueue.ts';
 import { real } from '../src/json.ts';
 import { callerPath } from '../src/paths.ts';
-import { readTrustProxy } from '../src/settings.ts';
+import { readSettings, readTrustProxy, SERVICE_DIR } from '../src/settings.ts';
 import {
   clientKey,
   KNOWN_CLIENT_MS,
@@ -114,7 +116,28 @@ describe('passwords', () => {
     assert.equal(await verifyPassword('', first), false);
   });
 
-  const malformed = ['', 'plain-text-password', 'scrypt$x$8$1$c2FsdA$a2V5', 'bcrypt$10$abc'];
+  test('a hash made with other scrypt parameters still verifies, by the ones it names', async () => {
+    // As a hash stored before the parameters were raised would be.
+    const salt = Buffer.from('older-salt-16byt');
+    const key = scryptSync('அன்பு-2025', salt, 32, { N: 1024, r: 8, p: 1 });
+    const stored = `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    assert.equal(await verifyPassword('அன்பு-2025', stored), true);
+    assert.equal(await verifyPassword('அன்பு-2024', stored), false);
+  });
+
+  test('a hash of another scheme never verifies, even with the right key', async () => {
+    const [, ...rest] = (await hashPassword('அன்பு-2025')).split('$');
+    assert.equal(await verifyPassword('அன்பு-2025', ['bcrypt', ...rest].join('$')), false);
+  });
+
+  const malformed = [
+    '',
+    'plain-text-password',
+    'scrypt$x$8$1$c2FsdA$a2V5',
+    'bcrypt$10$abc',
+    'scrypt$16384$8$1',
+    'scrypt$16384$8$1$c2FsdA',
+  ];
   for (const stored of malformed) {
     test(`a malformed stored hash "${stored}" never verifies`, async () => {
       assert.equal(await verifyPassword('plain-text-password', stored), false);
@@ -396,6 +419,89 @@ describe('the queue in front of the password hash', () => {
   for (const [pool, concurrency] of pools) {
     test(`leaves half of a thread pool of ${pool ?? 'the default'} to file reads`, () =>
       assert.equal(defaultHashQueueLimits({ UV_THREADPOOL_SIZE: pool }).concurrency, concurrency));
+  }
+});
+
+describe('the settings from the environment', () => {
+  const ZONE_ONLY = { QUIZ_TIME_ZONE: 'Asia/Kolkata' };
+  test('without any, the service listens on this machine only, on port 8787', () => {
+    assert.deepEqual(
+      { ...readSettings(ZONE_ONLY), webDir: undefined },
+      {
+        port: 8787,
+        host: '127.0.0.1',
+        databasePath: join(SERVICE_DIR, 'data', 'quiz.db'),
+        timeZone: 'Asia/Kolkata',
+        webDir: undefined,
+        demo: false,
+        demoPassword: 'orvandel-demo',
+        production: false,
+        logLevel: 'info',
+        trustProxy: false,
+      },
+    );
+  });
+
+  test('each is taken, paths from the folder the command was typed in', () => {
+    assert.deepEqual(
+      readSettings({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        QUIZ_DB: 'quiz/church.db',
+        QUIZ_TIME_ZONE: 'Europe/Oslo',
+        QUIZ_WEB_DIR: 'web',
+        QUIZ_DEMO: '1',
+        DEMO_PASSWORD: 'sabbath-rest',
+        NODE_ENV: 'production',
+        QUIZ_LOG_LEVEL: 'warn',
+        QUIZ_TRUST_PROXY: 'loopback',
+        INIT_CWD: '/srv/orvandel',
+      }),
+      {
+        port: 9000,
+        host: '0.0.0.0',
+        databasePath: '/srv/orvandel/quiz/church.db',
+        timeZone: 'Europe/Oslo',
+        webDir: '/srv/orvandel/web',
+        demo: true,
+        demoPassword: 'sabbath-rest',
+        production: true,
+        logLevel: 'warn',
+        trustProxy: ['loopback'],
+      },
+    );
+  });
+
+  // [setting, value, what is taken]
+  const edges: [string, string, Partial<ReturnType<typeof readSettings>>][] = [
+    ['PORT', '0', { port: 0 }],
+    ['PORT', '65535', { port: 65535 }],
+    ['QUIZ_DEMO', 'yes', { demo: false }],
+    ['NODE_ENV', 'development', { production: false }],
+    ['HOST', '', { host: '127.0.0.1' }],
+    ['DEMO_PASSWORD', '', { demoPassword: 'orvandel-demo' }],
+    ['QUIZ_LOG_LEVEL', '', { logLevel: 'info' }],
+  ];
+  for (const [name, value, taken] of edges) {
+    test(`${name}=${JSON.stringify(value)} is taken as ${JSON.stringify(taken)}`, () => {
+      const settings = readSettings({ ...ZONE_ONLY, [name]: value });
+      assert.deepEqual({ ...settings, ...taken }, settings);
+    });
+  }
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'http' }, /PORT is not a port number: http/],
+    [{ PORT: '65536' }, /PORT is not a port number/],
+    [{ PORT: '-1' }, /PORT is not a port number/],
+    [{ PORT: '80.5' }, /PORT is not a port number/],
+    [
+      { QUIZ_TIME_ZONE: 'Asia/Kolkatta' },
+      /QUIZ_TIME_ZONE is not a known time zone: Asia\/Kolkatta/,
+    ],
+  ];
+  for (const [env, message] of refused) {
+    test(`${JSON.stringify(env)} is refused`, () =>
+      assert.throws(() => readSettings({ ...ZONE_ONLY, ...env }), message));
   }
 });
 

@@ -40,13 +40,14 @@ async function loggedService(level: string) {
 }
 
 describe('the security log', () => {
-  test('a request line carries the headers, with the bearer token redacted', async () => {
+  test('a request line carries the headers, with the bearer token and the cookies redacted', async () => {
     const { service, lines, text } = await loggedService('info');
     try {
       const { member } = await accounts(service.db);
       const response = await call(service.app, 'GET', 'my-results.php', {
         token: member,
-        headers: { 'user-agent': 'OrvandelQuiz/1.0 (Android 14)' },
+        // A browser on the church's own domain may send its cookies along.
+        headers: { 'user-agent': 'OrvandelQuiz/1.0 (Android 14)', cookie: 'church_sid=s3cr3t-sid' },
       });
       assert.equal(response.statusCode, 200);
       const line = lines().find((entry) =>
@@ -56,6 +57,8 @@ describe('the security log', () => {
       const headers = (line.req as { headers: Record<string, string> }).headers;
       assert.equal(headers['user-agent'], 'OrvandelQuiz/1.0 (Android 14)');
       assert.equal(headers.authorization, '[redacted]');
+      assert.equal(headers.cookie, '[redacted]');
+      assert.ok(!text().includes('s3cr3t-sid'), 'the cookie is not in the log');
       assert.ok(!text().includes(member), 'the token is not in the log');
       assert.ok(!text().includes('Bearer'), 'the Authorization header is not in the log');
     } finally {
@@ -63,11 +66,39 @@ describe('the security log', () => {
     }
   });
 
+  // At these levels every request is logged: its lines carry its id, so that a reviewer can
+  // tell which request a line (its answer, a refusal) belongs to.
+  for (const level of ['trace', 'debug', 'info']) {
+    test(`at level ${level} the lines of one request carry its id`, async () => {
+      const { service, lines } = await loggedService(level);
+      try {
+        const { member } = await accounts(service.db);
+        for (let i = 0; i < 2; i++)
+          await call(service.app, 'GET', 'my-results.php', { token: member });
+        const ids = (message: string) =>
+          lines()
+            .filter((entry) => entry.msg === message)
+            .map((entry) => entry.reqId);
+        const incoming = ids('incoming request');
+        assert.equal(incoming.length, 2);
+        assert.ok(
+          incoming.every((id) => typeof id === 'string' && id !== ''),
+          String(incoming),
+        );
+        assert.notEqual(incoming[0], incoming[1]);
+        assert.deepEqual(ids('request completed'), incoming);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
   // [what was typed in the e-mail field, what the log shows]
   const typed: [string, { email: string; emailLength?: number }][] = [
     ['lydia@example.org', { email: 'lydia@example.org' }],
     ['  Lydia@Example.ORG ', { email: 'Lydia@Example.ORG' }],
     ['நண்பர்@சபை.example', { email: 'நண்பர்@சபை.example' }],
+    ['ruth@mail.church.example', { email: 'ruth@mail.church.example' }],
     ['Tr0ub4dor&3x', { email: NOT_AN_EMAIL, emailLength: 12 }],
     ['p@ssw0rd', { email: NOT_AN_EMAIL, emailLength: 8 }],
     ['lydia@example.org hunter22', { email: NOT_AN_EMAIL, emailLength: 26 }],

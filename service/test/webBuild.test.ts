@@ -183,3 +183,24 @@ describe('the web build served', () => {
     assert.match(String(response.headers['content-type']), /^application\/json/);
   });
 });
+
+describe('a web folder without index.html', () => {
+  test('is no web build: other files in it are not served and a deep link is a 404', async () => {
+    const service = await startService();
+    try {
+      const web = join(service.dir, 'half-built');
+      mkdirSync(web);
+      writeFileSync(join(web, 'manifest.json'), '{}');
+      await service.app.close();
+      service.app = await buildApp({ db: service.db, timeZone: 'UTC', webDir: web, logger: false });
+      assert.equal(service.app.webAssets, undefined);
+      for (const url of ['/', '/admin/quizzes', '/manifest.json']) {
+        const response = await service.app.inject({ method: 'GET', url });
+        assert.equal(response.statusCode, 404, url);
+        assert.match(String(response.headers['content-type']), /^application\/json/);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
