@@ -34,7 +34,23 @@ function open(port: number, from = '127.0.0.1') {
   socket.on('error', () => {});
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return { socket, connected, closed, received: () => received };
+  // The first answer whole: its headers and the envelope after them (the service sends each
+  // answer in one write, but a busy machine may hand it over in pieces).
+  const answered = new Promise<void>((resolve) => {
+    const check = () => {
+      const body = received.split('\r\n\r\n')[1];
+      if (body === undefined) return;
+      try {
+        JSON.parse(body);
+      } catch {
+        return;
+      }
+      socket.off('data', check);
+      resolve();
+    };
+    socket.on('data', check);
+  });
+  return { socket, connected, closed, answered, received: () => received };
 }
 
 /** Writes `parts` one by one, `gapMs` apart, while the connection lasts. */
@@ -171,7 +187,8 @@ describe('connections are capped', () => {
         await seconds(50);
         const next = open(service.port, '127.0.2.1');
         next.socket.write(signInHead() + SIGN_IN);
-        await seconds(300);
+        // The password check takes its time on a busy machine: waited for, not guessed.
+        await Promise.race([next.answered, seconds(10_000)]);
         assert.equal(answerOf(next.received()).status, 200);
         next.socket.destroy();
       } finally {
