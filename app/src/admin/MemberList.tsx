@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import {
+  Dimensions,
   FlatList,
   StyleSheet,
   Text as NativeText,
@@ -50,17 +51,27 @@ export const MemberList = memo(function MemberList({
   const list = useRef<FlatList<JsonObject>>(null);
   const scrolled = useRef(false);
   const [height, setHeight] = useState(0);
-  const screenful =
-    height > 0 ? Math.ceil(height / LEAST_CARD_PITCH) : windowedListProps.initialNumToRender;
-  const data = useScreenfulFirst(members, screenful);
+  // Before the list is laid out, the window's height bounds the list's.
+  const screenful = Math.ceil(
+    (height > 0 ? height : Dimensions.get('window').height) / LEAST_CARD_PITCH,
+  );
+  const earlier = useEarlierUntilNextFrame(members);
   // New matches are read from the first: a list scrolled down goes back to the top.
   useLayoutEffect(() => {
     if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [members]);
 
+  // A card past the first screenful keeps the member it showed until the frame after a change:
+  // its card then leaves it be, and the frame after a keystroke has only the cards on screen to
+  // draw. A cell the earlier matches had no member for draws its own at once.
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
-    ({ item }) => <MemberCard record={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item, index }) => (
+      <MemberCard
+        record={index < screenful ? item : (earlier[index] ?? item)}
+        onOpen={onOpen}
+      />
+    ),
+    [onOpen, screenful, earlier],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
@@ -72,10 +83,11 @@ export const MemberList = memo(function MemberList({
   return (
     <FlatList
       ref={list}
-      data={data}
+      data={members}
       // By place among the matches: after a keystroke each cell keeps its elements and only
       // their texts change, far cheaper than taking one card down and building another; a
-      // cell whose member stays in its place is not drawn again.
+      // cell whose member stays in its place is not drawn again. The cells stay mounted across
+      // keystrokes: on the web each one mounted is measured again, a layout of the page each.
       keyExtractor={keyOfIndex}
       renderItem={renderRow}
       onLayout={onLayout}
@@ -84,35 +96,38 @@ export const MemberList = memo(function MemberList({
       {...aboveKeyboard}
       alwaysBounceVertical
       {...windowedListProps}
-      // The first screen stays drawn, and one more on each side (the shared setting keeps two):
-      // a keystroke takes down every card past the first screen and builds them again after its
-      // frame, so fewer of them make both lighter; the cards are cheap to add while scrolling.
+      // The first screen stays drawn, and one more on each side (the shared setting keeps two);
+      // the cards are cheap to add while scrolling, a few at a time so that no batch blocks a
+      // phone for long.
       initialNumToRender={screenful}
       windowSize={3}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
       refreshControl={refreshControl(onRefresh)}
     />
   );
 });
 
+/** Cards added to the list per batch as it fills its window or scrolls. */
+const CARDS_PER_BATCH = 4;
+
 /**
- * `items`, except that right after they change only their first `screenful`: the frame after a
- * keystroke then has only the cards on screen to draw, and the rest follow after that frame, as
- * a transition, drawn in slices that yield to the next key rather than in one long task.
+ * `items` as they were before their latest change, until the frame after it; then, as a
+ * transition (drawn in slices that yield to the next key rather than in one long task), `items`.
  */
-function useScreenfulFirst<T>(items: readonly T[], screenful: number): readonly T[] {
-  const [whole, setWhole] = useState(items);
+function useEarlierUntilNextFrame<T>(items: readonly T[]): readonly T[] {
+  const [earlier, setEarlier] = useState(items);
   useEffect(() => {
-    if (whole === items) return;
+    if (earlier === items) return;
     let rest: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      rest = setTimeout(() => startTransition(() => setWhole(items)), 0);
+      rest = setTimeout(() => startTransition(() => setEarlier(items)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(rest);
     };
-  }, [items, whole]);
-  return whole === items || items.length <= screenful ? items : items.slice(0, screenful);
+  }, [items, earlier]);
+  return earlier;
 }
 
 // Without props: a card drawn for another member leaves it be.
@@ -181,8 +196,17 @@ const LEAST_CARD_PITCH =
 const paperText = { color: theme.colors.onSurface, textAlign: 'left' } as const;
 
 const styles = StyleSheet.create({
-  list: { padding: spacing.l, gap: LIST_GAP },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, padding: CARD_PADDING },
+  // The space between cards is each card's margin, not a gap of the list: the list finds the
+  // cards around an offset among their measured extents, and an offset that falls between two
+  // of them is found in none, which makes it draw every card to the end of the list.
+  list: { padding: spacing.l, paddingBottom: spacing.l - LIST_GAP },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    padding: CARD_PADDING,
+    marginBottom: LIST_GAP,
+  },
   // Paper's text avatar: a 44-point circle with the letter at half its size, centred.
   avatar: {
     ...paperText,
