@@ -66,10 +66,7 @@ export const MemberList = memo(function MemberList({
   // draw. A cell the earlier matches had no member for draws its own at once.
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item, index }) => (
-      <MemberCard
-        record={index < screenful ? item : (earlier[index] ?? item)}
-        onOpen={onOpen}
-      />
+      <MemberCard record={index < screenful ? item : (earlier[index] ?? item)} onOpen={onOpen} />
     ),
     [onOpen, screenful, earlier],
   );
