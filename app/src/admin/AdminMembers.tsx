@@ -1,10 +1,10 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { failureText } from '../lib/failureText';
 import { fieldOf, objectsOf, type JsonObject } from '../lib/json';
-import { indexMembers, memberSearch } from '../lib/memberList';
+import { lazyMemberSearch } from '../lib/memberList';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { CentredText } from '../ui/CentredText';
@@ -48,10 +48,20 @@ export function AdminMembers({ api, firstAnswer }: AdminMembersProps) {
 
   // Read for the search when the section is first shown.
   const members = state.status === 'done' && shown ? state.value : null;
-  // Search texts once per load: a keystroke then only compares them.
-  const index = useMemo(() => indexMembers(members ?? []), [members]);
-  const searchIndex = useMemo(() => memberSearch(index), [index]);
-  const found = useMemo(() => searchIndex(search), [searchIndex, search]);
+  // Search texts once per load, worked out once the list is drawn: a keystroke then only
+  // compares them.
+  const finder = useMemo(() => lazyMemberSearch(members ?? []), [members]);
+  const found = useMemo(() => finder.find(search), [finder, search]);
+  useEffect(() => {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(finder.prepare, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [finder]);
 
   const openHistory = useCallback(
     (memberId: number) =>
@@ -76,7 +86,7 @@ export function AdminMembers({ api, firstAnswer }: AdminMembersProps) {
   } else if (!shown) {
     // Drawn when the section is first shown.
     body = null;
-  } else if (index.length === 0) {
+  } else if (members === null || members.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
     body = (

@@ -4,9 +4,11 @@
 // been laid out, so how many cards fill the screen comes from the least card pitch worked out
 // below from the same figures the styles use: change one and the other goes with it.
 import {
+  createContext,
   memo,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -56,19 +58,21 @@ export const MemberList = memo(function MemberList({
     (height > 0 ? height : Dimensions.get('window').height) / LEAST_CARD_PITCH,
   );
   const earlier = useEarlierUntilNextFrame(members);
+  // The list itself takes new matches only after the frame that shows them, so that the frame
+  // after a keystroke does not draw the list and every cell again: the cards read the matches
+  // from the context below. Unless the earlier matches are too few to give the first screenful
+  // its cells.
+  const data = earlier.length >= Math.min(members.length, screenful) ? earlier : members;
   // New matches are read from the first: a list scrolled down goes back to the top.
   useLayoutEffect(() => {
     if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [members]);
 
-  // A card past the first screenful keeps the member it showed until the frame after a change:
-  // its card then leaves it be, and the frame after a keystroke has only the cards on screen to
-  // draw. A cell the earlier matches had no member for draws its own at once.
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item, index }) => (
-      <MemberCard record={index < screenful ? item : (earlier[index] ?? item)} onOpen={onOpen} />
+      <MemberRow index={index} listed={item} onScreen={index < screenful} onOpen={onOpen} />
     ),
-    [onOpen, screenful, earlier],
+    [onOpen, screenful],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
@@ -78,30 +82,55 @@ export const MemberList = memo(function MemberList({
     scrolled.current = event.nativeEvent.contentOffset.y > 0;
   }, []);
   return (
-    <FlatList
-      ref={list}
-      data={members}
-      // By place among the matches: after a keystroke each cell keeps its elements and only
-      // their texts change, far cheaper than taking one card down and building another; a
-      // cell whose member stays in its place is not drawn again. The cells stay mounted across
-      // keystrokes: on the web each one mounted is measured again, a layout of the page each.
-      keyExtractor={keyOfIndex}
-      renderItem={renderRow}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      contentContainerStyle={styles.list}
-      {...aboveKeyboard}
-      alwaysBounceVertical
-      {...windowedListProps}
-      // The first screen stays drawn, and one more on each side (the shared setting keeps two);
-      // the cards are cheap to add while scrolling, a few at a time so that no batch blocks a
-      // phone for long.
-      initialNumToRender={screenful}
-      windowSize={3}
-      maxToRenderPerBatch={CARDS_PER_BATCH}
-      refreshControl={refreshControl(onRefresh)}
-    />
+    <Matches.Provider value={members}>
+      <FlatList
+        ref={list}
+        data={data}
+        // By place among the matches: after a keystroke each cell keeps its elements and only
+        // their texts change, far cheaper than taking one card down and building another; a
+        // cell whose member stays in its place is not drawn again. The cells stay mounted across
+        // keystrokes: on the web each one mounted is measured again, a layout of the page each.
+        keyExtractor={keyOfIndex}
+        renderItem={renderRow}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        contentContainerStyle={styles.list}
+        {...aboveKeyboard}
+        alwaysBounceVertical
+        {...windowedListProps}
+        // The first screen stays drawn, and one more on each side (the shared setting keeps two);
+        // the cards are cheap to add while scrolling, a few at a time so that no batch blocks a
+        // phone for long.
+        initialNumToRender={screenful}
+        windowSize={3}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
+        refreshControl={refreshControl(onRefresh)}
+      />
+    </Matches.Provider>
   );
+});
+
+/** The latest matches, which the cards read before the list has taken them in. */
+const Matches = createContext<readonly JsonObject[]>([]);
+
+type MemberRowProps = {
+  index: number;
+  /** The member the list holds at this place: until the frame after a change, an earlier one. */
+  listed: JsonObject;
+  /** Whether the cell is among the first screenful. */
+  onScreen: boolean;
+  onOpen: (memberId: number) => void;
+};
+
+/**
+ * The card at one place of the list. A cell among the first screenful shows the latest match
+ * there at once; a cell past it keeps the member the list holds, so that its card is left be
+ * until the frame after a change. A cell past the last match is empty at once.
+ */
+const MemberRow = memo(function MemberRow({ index, listed, onScreen, onOpen }: MemberRowProps) {
+  const matches = useContext(Matches);
+  if (index >= matches.length) return null;
+  return <MemberCard record={onScreen ? matches[index]! : listed} onOpen={onOpen} />;
 });
 
 /** Cards added to the list per batch as it fills its window or scrolls. */

@@ -248,7 +248,6 @@ describe('search', () => {
       expect(before.length).toBeGreaterThan(ones.length);
       await type('m1');
       expect(screen.getByText('11 members')).toBeOnTheScreen();
-      expect(listed().map((member) => member.name)).toEqual(ones);
       // The first three cards show the first matches; each card past them still shows the
       // member it showed before the key.
       const drawn = titles();
@@ -256,12 +255,24 @@ describe('search', () => {
       expect(drawn.slice(3)).toEqual(before.slice(3, ones.length));
 
       await nextFrame();
+      expect(listed().map((member) => member.name)).toEqual(ones);
       expect(titles()).toEqual(ones);
       expect(cards()).toHaveLength(ones.length);
       expect(screen.getByText('11 members')).toBeOnTheScreen();
       await user().press(screen.getByText('Member 10'));
       expect(screen.getByText('Member History')).toBeOnTheScreen();
       expect(api.getAdminMemberDetail).toHaveBeenCalledWith(10);
+    });
+
+    test.each([
+      ['fewer matches than cards', null, 'm40@', ['Member 40']],
+      ['matches after none', 'nobody', 'm1', ones.slice(0, 3)],
+    ])('a key that leaves %s draws them at once', async (_name, earlier, text, shown) => {
+      await showMembers(members(...many));
+      await layOutList(300);
+      if (earlier !== null) await search(earlier);
+      await type(text);
+      expect(titles()).toEqual(shown);
     });
 
     test('a list scrolled down shows a new search from its first match', async () => {
