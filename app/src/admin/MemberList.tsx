@@ -10,7 +10,9 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -37,7 +39,11 @@ import { PressableCard } from '../ui/PressableCard';
 import { refreshControl } from '../ui/refreshControl';
 import { boldText, spacing, theme } from '../ui/theme';
 
+import { runListBatchesOnTimers } from './listBatches';
+
 const CHEVRON_SIZE = 24;
+
+runListBatchesOnTimers();
 
 type MemberListProps = {
   members: readonly JsonObject[];
@@ -51,7 +57,7 @@ export const MemberList = memo(function MemberList({
   onRefresh,
 }: MemberListProps) {
   const list = useRef<FlatList<JsonObject>>(null);
-  const scrolled = useRef(false);
+  const [scrolled, setScrolled] = useState(false);
   const [height, setHeight] = useState(0);
   // Before the list is laid out, the window's height bounds the list's.
   const screenful = Math.ceil(
@@ -59,14 +65,24 @@ export const MemberList = memo(function MemberList({
   );
   const earlier = useEarlierUntilNextFrame(members);
   // The list itself takes new matches only after the frame that shows them, so that the frame
-  // after a keystroke does not draw the list and every cell again: the cards read the matches
-  // from the context below. Unless the earlier matches are too few to give the first screenful
-  // its cells.
-  const data = earlier.length >= Math.min(members.length, screenful) ? earlier : members;
-  // New matches are read from the first: a list scrolled down goes back to the top.
-  useLayoutEffect(() => {
-    if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [members]);
+  // after a keystroke does not draw the list and every cell again: the cards on screen read the
+  // matches from the context below. Only while that leaves every cell the list draws a match and
+  // the first screenful its cells: at the top of the list it draws no more cells than three
+  // screenfuls and a batch (its window), and a cell left without a match would be measured
+  // empty, which misleads the list about where its cards are.
+  const keepsCells =
+    !scrolled &&
+    earlier.length >= Math.min(members.length, screenful) &&
+    (members.length >= earlier.length ||
+      members.length > WINDOW_SCREENS * screenful + CARDS_PER_BATCH);
+  const data = keepsCells ? earlier : members;
+  const matches = useMemo(() => ({ latest: members, earlier }), [members, earlier]);
+  // New matches are read from the first: a list scrolled down goes back to the top (when the
+  // matches change, not when it scrolls).
+  const backToTop = useEffectEvent(() => {
+    if (scrolled) list.current?.scrollToOffset({ offset: 0, animated: false });
+  });
+  useLayoutEffect(() => backToTop(), [members]);
 
   const renderRow = useCallback<ListRenderItem<JsonObject>>(
     ({ item, index }) => (
@@ -79,10 +95,10 @@ export const MemberList = memo(function MemberList({
     [],
   );
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrolled.current = event.nativeEvent.contentOffset.y > 0;
+    setScrolled(event.nativeEvent.contentOffset.y > 0);
   }, []);
   return (
-    <Matches.Provider value={members}>
+    <Matches.Provider value={matches}>
       <FlatList
         ref={list}
         data={data}
@@ -102,7 +118,7 @@ export const MemberList = memo(function MemberList({
         // the cards are cheap to add while scrolling, a few at a time so that no batch blocks a
         // phone for long.
         initialNumToRender={screenful}
-        windowSize={3}
+        windowSize={WINDOW_SCREENS}
         maxToRenderPerBatch={CARDS_PER_BATCH}
         refreshControl={refreshControl(onRefresh)}
       />
@@ -110,8 +126,11 @@ export const MemberList = memo(function MemberList({
   );
 });
 
-/** The latest matches, which the cards read before the list has taken them in. */
-const Matches = createContext<readonly JsonObject[]>([]);
+/** The latest matches, which the cards read before the list has taken them in, and the earlier. */
+const Matches = createContext<{ latest: readonly JsonObject[]; earlier: readonly JsonObject[] }>({
+  latest: [],
+  earlier: [],
+});
 
 type MemberRowProps = {
   index: number;
@@ -124,17 +143,19 @@ type MemberRowProps = {
 
 /**
  * The card at one place of the list. A cell among the first screenful shows the latest match
- * there at once; a cell past it keeps the member the list holds, so that its card is left be
- * until the frame after a change. A cell past the last match is empty at once.
+ * there at once; a cell past it keeps the member it showed until the frame after a change, so
+ * that its card is left be.
  */
 const MemberRow = memo(function MemberRow({ index, listed, onScreen, onOpen }: MemberRowProps) {
-  const matches = useContext(Matches);
-  if (index >= matches.length) return null;
-  return <MemberCard record={onScreen ? matches[index]! : listed} onOpen={onOpen} />;
+  const { latest, earlier } = useContext(Matches);
+  const record = (onScreen ? latest[index] : earlier[index]) ?? listed;
+  return <MemberCard record={record} onOpen={onOpen} />;
 });
 
 /** Cards added to the list per batch as it fills its window or scrolls. */
 const CARDS_PER_BATCH = 4;
+/** The screenfuls of cards the list keeps drawn: the one on screen and one on each side. */
+const WINDOW_SCREENS = 3;
 
 /**
  * `items` as they were before their latest change, until the frame after it; then, as a
