@@ -1,29 +1,26 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { failureText } from '../lib/failureText';
 import { fieldOf, objectsOf, type JsonObject } from '../lib/json';
-import { indexMembers, memberSearch } from '../lib/memberList';
+import { lazyMemberSearch } from '../lib/memberList';
 import type { QuizApi } from '../services/BibleQuizApi';
 import { AppBar } from '../ui/AppBar';
 import { CentredText } from '../ui/CentredText';
-import { colors } from '../ui/colors';
-import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { ErrorView } from '../ui/ErrorView';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
 import { useSectionShown } from '../ui/SectionHost';
-import { boldText, mutedText, screenStyle, spacing, theme } from '../ui/theme';
+import { boldText, mutedText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 import { MemberDetail } from './MemberDetail';
 import { MemberList } from './MemberList';
+import { MemberSearchField } from './MemberSearchField';
 
 const EMPTY = 'No members found.';
-const SEARCH = 'Search member by name or email';
-const CLEAR = 'Clear search';
 
 /** The member records of the envelope; a "members" that is no list counts as none. */
 function readMembers(envelope: JsonObject): JsonObject[] {
@@ -51,10 +48,20 @@ export function AdminMembers({ api, firstAnswer }: AdminMembersProps) {
 
   // Read for the search when the section is first shown.
   const members = state.status === 'done' && shown ? state.value : null;
-  // Search texts once per load: a keystroke then only compares them.
-  const index = useMemo(() => indexMembers(members ?? []), [members]);
-  const searchIndex = useMemo(() => memberSearch(index), [index]);
-  const found = useMemo(() => searchIndex(search), [searchIndex, search]);
+  // Search texts once per load, worked out once the list is drawn: a keystroke then only
+  // compares them.
+  const finder = useMemo(() => lazyMemberSearch(members ?? []), [members]);
+  const found = useMemo(() => finder.find(search), [finder, search]);
+  useEffect(() => {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(finder.prepare, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [finder]);
 
   const openHistory = useCallback(
     (memberId: number) =>
@@ -79,13 +86,13 @@ export function AdminMembers({ api, firstAnswer }: AdminMembersProps) {
   } else if (!shown) {
     // Drawn when the section is first shown.
     body = null;
-  } else if (index.length === 0) {
+  } else if (members === null || members.length === 0) {
     body = <CentredText text={EMPTY} />;
   } else {
     body = (
       <>
         <View style={styles.top}>
-          <SearchField value={search} onChange={setSearch} />
+          <MemberSearchField value={search} onChange={setSearch} />
           <CountLine count={found.length} />
         </View>
         <MemberList members={found} onOpen={openHistory} onRefresh={reload} />
@@ -100,75 +107,6 @@ export function AdminMembers({ api, firstAnswer }: AdminMembersProps) {
     </View>
   );
 }
-
-// The field's icons are drawn over it rather than handed to it as adornments: the field redraws
-// its adornments, two whole icon buttons, on every keystroke, which came to about a fifth of
-// what a keystroke cost. They sit where Paper puts an adornment icon (inset 16, centred), and
-// the text keeps clear of them as it would of an adornment.
-const ICON_SIZE = 24;
-const ICON_INSET = 16;
-const TEXT_INSET = ICON_INSET + ICON_SIZE + 16;
-// Plain objects, not a style sheet's: they must override the field's own padding, which it
-// passes as plain objects too.
-const textAfterIcon = { marginLeft: TEXT_INSET, paddingLeft: 0 };
-const textBetweenIcons = { marginHorizontal: TEXT_INSET, paddingHorizontal: 0 };
-
-// Without props: a keystroke leaves it be.
-const SearchIcon = memo(function SearchIcon() {
-  return (
-    <View style={[styles.fieldIcon, styles.leadingIcon]} pointerEvents="none">
-      <DecorativeIcon
-        name="magnify"
-        size={ICON_SIZE}
-        color={theme.colors.onSurfaceVariant}
-        style={styles.iconGlyph}
-      />
-    </View>
-  );
-});
-
-const SearchField = memo(function SearchField({
-  value,
-  onChange,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  const empty = value === '';
-  const clear = useMemo(
-    () =>
-      empty ? null : (
-        <View style={[styles.fieldIcon, styles.trailingIcon]}>
-          <IconButton
-            icon="close"
-            size={ICON_SIZE}
-            iconColor={theme.colors.onSurfaceVariant}
-            accessibilityLabel={CLEAR}
-            onPress={() => onChange('')}
-            style={styles.iconButton}
-          />
-        </View>
-      ),
-    [empty, onChange],
-  );
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        placeholder={SEARCH}
-        accessibilityLabel={SEARCH}
-        value={value}
-        onChangeText={onChange}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.search}
-        contentStyle={empty ? textAfterIcon : textBetweenIcons}
-      />
-      <SearchIcon />
-      {clear}
-    </View>
-  );
-});
 
 const CountLine = memo(function CountLine({ count }: { count: number }) {
   return (
@@ -185,19 +123,6 @@ const CountLine = memo(function CountLine({ count }: { count: number }) {
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.l, paddingTop: spacing.l, gap: spacing.s },
-  search: { backgroundColor: colors.surface },
-  fieldIcon: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    width: ICON_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  leadingIcon: { left: ICON_INSET },
-  trailingIcon: { right: ICON_INSET },
-  iconButton: { margin: 0 },
-  iconGlyph: { lineHeight: ICON_SIZE },
   countLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',

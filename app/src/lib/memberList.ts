@@ -74,6 +74,27 @@ export function memberSearch<T>(
   };
 }
 
+export type LazyMemberSearch<T> = {
+  /** The records that match the search, as memberSearch answers; all of them for "". */
+  find: (search: string) => readonly T[];
+  /** Works out the search texts now, ahead of the first search that needs them. */
+  prepare: () => void;
+};
+
+/**
+ * A search over the records of one load that answers as memberSearch does, but works out the
+ * search texts only when a search first needs them: the empty search, everyone, needs none, so
+ * a list of thousands is drawn first and indexed after.
+ */
+export function lazyMemberSearch<T extends JsonObject>(records: readonly T[]): LazyMemberSearch<T> {
+  let search: ((search: string) => readonly T[]) | undefined;
+  const ready = () => (search ??= memberSearch(indexMembers(records)));
+  return {
+    find: (text) => (text === '' ? records : ready()(text)),
+    prepare: () => void ready(),
+  };
+}
+
 export type MemberSummary = {
   /** 0 when missing or not a whole number. */
   memberId: number;

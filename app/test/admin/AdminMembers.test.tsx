@@ -228,6 +228,9 @@ describe('search', () => {
     // "m1@" and "m10@" to "m19@".
     const ones = ['Member 1', ...Array.from({ length: 10 }, (_, i) => `Member ${10 + i}`)];
     const cards = () => screen.queryAllByText(/^Quizzes: /);
+    // The names on the cards drawn, in list order.
+    const titles = () =>
+      screen.queryAllByText(/^Member \d+$/).map((node) => String(node.props.children));
     // The members the list holds, drawn or still to be drawn as it scrolls.
     const listed = () => {
       type Fiber = { type: unknown; memoizedProps: { data?: unknown }; return: Fiber | null };
@@ -237,24 +240,39 @@ describe('search', () => {
       throw new Error('no FlatList above the scrolling list');
     };
 
-    test('draws the count and the cards that fill the list at once, the others in the next task', async () => {
+    test('draws the count and the cards that fill the list at once, the cards past them in the next task', async () => {
       const api = await showMembers(members(...many));
       // 300 points hold at most three cards: each is at least 106 high, with 10 between.
       await layOutList(300);
+      const before = titles();
+      expect(before.length).toBeGreaterThan(ones.length);
       await type('m1');
       expect(screen.getByText('11 members')).toBeOnTheScreen();
-      expect(listed()).toHaveLength(3);
-      expect(cards()).toHaveLength(3);
-      for (const title of ones.slice(0, 3)) {
-        expect(within(cardOf(title)).getByText(title)).toBeOnTheScreen();
-      }
+      // The first three cards show the first matches; each card past them still shows the
+      // member it showed before the key.
+      const drawn = titles();
+      expect(drawn.slice(0, 3)).toEqual(ones.slice(0, 3));
+      expect(drawn.slice(3)).toEqual(before.slice(3, ones.length));
 
       await nextFrame();
       expect(listed().map((member) => member.name)).toEqual(ones);
+      expect(titles()).toEqual(ones);
+      expect(cards()).toHaveLength(ones.length);
       expect(screen.getByText('11 members')).toBeOnTheScreen();
       await user().press(screen.getByText('Member 10'));
       expect(screen.getByText('Member History')).toBeOnTheScreen();
       expect(api.getAdminMemberDetail).toHaveBeenCalledWith(10);
+    });
+
+    test.each([
+      ['fewer matches than cards', null, 'm40@', ['Member 40']],
+      ['matches after none', 'nobody', 'm1', ones.slice(0, 3)],
+    ])('a key that leaves %s draws them at once', async (_name, earlier, text, shown) => {
+      await showMembers(members(...many));
+      await layOutList(300);
+      if (earlier !== null) await search(earlier);
+      await type(text);
+      expect(titles()).toEqual(shown);
     });
 
     test('a list scrolled down shows a new search from its first match', async () => {

@@ -4,6 +4,7 @@ import { parseJson, type JsonObject } from '../../src/lib/json';
 import {
   filterMembers,
   indexMembers,
+  lazyMemberSearch,
   matchesSearch,
   memberSearch,
   readMemberSummary,
@@ -159,6 +160,26 @@ describe('memberSearch', () => {
     const search = memberSearch(indexMembers(members));
     expect(searches.map((text) => search(text))).toEqual(
       positions.map((found) => found.map((i) => members[i])),
+    );
+  });
+
+  test('searched lazily, a session gets the same answers, whenever the texts are worked out', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(step, fc.constant(null)), { maxLength: 3 * REMEMBERED_SEARCHES }),
+        (steps) => {
+          const index = indexMembers(members);
+          const lazy = lazyMemberSearch(members);
+          let text = '';
+          for (const next of steps) {
+            // A null step works the texts out ahead, as the list does once it is drawn.
+            if (next === null) lazy.prepare();
+            else text = next(text);
+            expect(lazy.find(text)).toEqual(filterMembers(index, text));
+          }
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 
