@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { AppProviders } from '../../src/ui/AppProviders';
-import {
-  TRANSIENT_MESSAGE_MS,
-  useLiftAboveMessage,
-  useTransientMessage,
-} from '../../src/ui/TransientMessages';
+import { TRANSIENT_MESSAGE_MS, useLiftAboveMessage } from '../../src/ui/TransientMessages';
+import { LiftedLayer, showMessage } from '../fakes/liftedLayer';
 import { fakeWindowLayout } from '../fakes/windowLayout';
 import { renderWithProviders } from '../render';
 
@@ -27,20 +23,6 @@ let barHeight = 0;
 function layOut() {
   fakeWindowLayout(({ testID }) =>
     testID === 'layer' ? [0, BODY_TOP, 400, WINDOW - BODY_TOP - barHeight] : [0, 0, 400, WINDOW],
-  );
-}
-
-let show: (text: string) => void = () => undefined;
-function FloatingButtonScreen() {
-  const showMessage = useTransientMessage();
-  const { lift, layerProps } = useLiftAboveMessage();
-  useEffect(() => {
-    show = showMessage;
-  }, [showMessage]);
-  return (
-    <View {...layerProps} testID="layer">
-      <Text>{`lift ${lift}`}</Text>
-    </View>
   );
 }
 
@@ -104,9 +86,9 @@ describe('a floating button rises above a message', () => {
 
   test.each(cases)('$name', async ({ bar, measured, lift: expected }) => {
     barHeight = bar;
-    await renderWithProviders(<FloatingButtonScreen />);
+    await renderWithProviders(<LiftedLayer />);
     expect(lift()).toBe(0);
-    await act(async () => show('Saved'));
+    await act(async () => showMessage('Saved'));
     if (measured !== undefined) {
       await fireEvent(laidOutAround(screen.getByText('Saved')), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 400, height: measured } },
@@ -139,16 +121,16 @@ describe('a floating button rises above a message', () => {
 
 describe('a message', () => {
   test('sits 72 above the bottom of the window, clear of the bottom bars', async () => {
-    await renderWithProviders(<FloatingButtonScreen />);
-    await act(async () => show('Saved'));
+    await renderWithProviders(<LiftedLayer />);
+    await act(async () => showMessage('Saved'));
     expect(wrapperOf(screen.getByText('Saved'))).toHaveStyle({ bottom: 72 });
   });
 
   test('that replaces another stays its own 4 seconds', async () => {
-    await renderWithProviders(<FloatingButtonScreen />);
-    await act(async () => show('First'));
+    await renderWithProviders(<LiftedLayer />);
+    await act(async () => showMessage('First'));
     await wait(3000);
-    await act(async () => show('Second'));
+    await act(async () => showMessage('Second'));
     expect(screen.queryByText('First')).not.toBeOnTheScreen();
     await wait(3000);
     expect(screen.getByText('Second')).toBeOnTheScreen();

@@ -2,7 +2,7 @@ import '../fakes/browserPage';
 
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Animated, Text, View } from 'react-native';
+import { Animated } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import {
@@ -19,13 +19,10 @@ import {
 import { useConfirm } from '../../src/ui/DialogHost';
 import { keyboardScrollable } from '../../src/ui/lists';
 import { refreshControl } from '../../src/ui/refreshControl';
-import {
-  bottomClearOfFocus,
-  useLiftAboveMessage,
-  useTransientMessage,
-} from '../../src/ui/TransientMessages';
+import { bottomClearOfFocus } from '../../src/ui/TransientMessages';
 import { animateWithoutNativeDriverOnWeb } from '../../src/ui/webAnimations';
 import { startWindowMetrics } from '../../src/ui/windowMetrics';
+import { LiftedLayer, showMessage } from '../fakes/liftedLayer';
 import { clearPage, control, focused, page } from '../fakes/pageControls';
 import { fakeWindowLayout } from '../fakes/windowLayout';
 import { renderWithProviders } from '../render';
@@ -263,19 +260,6 @@ describe('a transient message stays clear of the focused control', () => {
     expect(bottomClearOfFocus(HEIGHT)).toBe(bottom);
   });
 
-  let show: (text: string) => void = () => undefined;
-  function Screen() {
-    const showMessage = useTransientMessage();
-    const { lift, layerProps } = useLiftAboveMessage();
-    useEffect(() => {
-      show = showMessage;
-    }, [showMessage]);
-    return (
-      <View {...layerProps} testID="layer">
-        <Text>{`lift ${lift}`}</Text>
-      </View>
-    );
-  }
   const wrapperOf = (text: TestInstance) => {
     for (let n = text.parent; n !== null; n = n.parent) {
       const style = [n.props.style].flat(Infinity) as ({ bottom?: number } | undefined)[];
@@ -291,11 +275,11 @@ describe('a transient message stays clear of the focused control', () => {
     fakeWindowLayout(() => [0, 0, 400, 768]);
     const behind = button(640, 680);
     const clear = button(100, 140);
-    await renderWithProviders(<Screen />);
+    await renderWithProviders(<LiftedLayer />);
     // The floating button's layer tells a message it need not move away from it.
     expect(screen.getByTestId('layer').props.dataSet).toEqual({ makesWay: 'true' });
     behind.focus();
-    await act(async () => show('Saved'));
+    await act(async () => showMessage('Saved'));
     await act(async () => {
       jest.advanceTimersByTime(20);
     });
