@@ -11,6 +11,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { MUTATION_REPORT } from './strykerShared.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET = 85;
 
@@ -43,7 +45,7 @@ const MISSED = new Set(['Survived', 'NoCoverage']);
 
 console.log('\nfolder            score   caught  missed  left out');
 for (const part of toRun) {
-  const report = join(root, part.dir, 'reports', 'mutation', 'mutation.json');
+  const report = join(root, part.dir, MUTATION_REPORT);
   if (!existsSync(report)) continue;
   const { files } = JSON.parse(readFileSync(report, 'utf8'));
   for (const folder of part.folders) {

@@ -3,8 +3,9 @@
 // file reaches which mutant. Incremental: results are kept in reports/mutation/ (git-ignored), so
 // a re-run tries only the mutants whose code or covering tests changed.
 import { readdirSync } from 'node:fs';
-import os from 'node:os';
 import { join } from 'node:path';
+
+import { sharedOptions } from '../scripts/strykerShared.mjs';
 
 // Quickest first: a mutant's covering files run in this order until one fails, so most mutants
 // are caught by a file of a second or two before the slow ones (the command line's, the
@@ -50,6 +51,7 @@ process.env.NODE_COMPILE_CACHE ??= join(import.meta.dirname, '.stryker-tmp', 'co
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
+  ...sharedOptions,
   testRunner: 'tap',
   tap: {
     testFiles,
@@ -67,21 +69,10 @@ export default {
     ],
     forceBail: true,
   },
-  coverageAnalysis: 'perTest',
-  ignoreStatic: true,
   mutate: ['src/**/*.ts'],
-  incremental: true,
-  incrementalFile: 'reports/mutation/incremental.json',
-  reporters: ['clear-text', 'progress', 'json', 'html'],
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
-  concurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
   // Only a backstop now (a loop that never yields): a test that waits too long fails on its own
   // time-out above. Generous, so that a mutant run slowed by a busy machine is not taken for a
   // hang, which would count as caught.
   timeoutFactor: 3,
   timeoutMS: 40000,
-  tempDirName: '.stryker-tmp',
-  cleanTempDir: 'always',
-  thresholds: { high: 90, low: 85, break: null },
 };
