@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fieldOf, isJsonObject, type JsonObject } from './lib/json';
@@ -23,6 +23,7 @@ import { fieldIcon } from './ui/fieldIcon';
 import { IconBadge } from './ui/IconBadge';
 import { cardSurfaceStyle } from './ui/PressableCard';
 import { ScreenBody } from './ui/ScreenBody';
+import { Spinner } from './ui/Spinner';
 import { boldText, mutedText, spacing } from './ui/theme';
 import { useIsShown } from './ui/useIsShown';
 
@@ -225,11 +226,7 @@ export function LoginScreen({ api, onSignedIn, onLoginSuccess, onFormUsed }: Log
                   contentStyle={styles.buttonContent}
                 >
                   {isLoading ? (
-                    <ActivityIndicator
-                      size={18}
-                      color={colors.onBrand}
-                      accessibilityLabel="Signing in"
-                    />
+                    <Spinner size={18} color={colors.onBrand} accessibilityLabel="Signing in" />
                   ) : (
                     'Sign In'
                   )}

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from './colors';
+import { Spinner } from './Spinner';
 
 /** A full screen with one centred circular progress indicator and nothing else. */
 export function ProgressView() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
+      <Spinner size={48} color={colors.brand} accessibilityLabel="Loading" />
     </View>
   );
 }
