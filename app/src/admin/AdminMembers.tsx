@@ -12,7 +12,7 @@ import { ErrorView } from '../ui/ErrorView';
 import { ProgressView } from '../ui/ProgressView';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
-import { useSectionShown } from '../ui/SectionHost';
+import { useSectionShown } from '../ui/sectionShown';
 import { boldText, mutedText, screenStyle, spacing } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 

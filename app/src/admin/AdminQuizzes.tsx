@@ -18,7 +18,7 @@ import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
-import { useSectionShown } from '../ui/SectionHost';
+import { useSectionShown } from '../ui/sectionShown';
 import { screenStyle, spacing } from '../ui/theme';
 import { useLiftAboveMessage, useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';

@@ -32,7 +32,7 @@ import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
-import { useSectionShown } from '../ui/SectionHost';
+import { useSectionShown } from '../ui/sectionShown';
 import {
   boldText,
   brandText,

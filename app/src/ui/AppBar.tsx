@@ -5,6 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { headingProps } from './a11y';
 import { colors } from './colors';
 import { langProps, languageSpans } from './language';
+import { useSectionShown } from './sectionShown';
 import { boldText } from './theme';
 import { useTooltip } from './useTooltip';
 
@@ -32,6 +33,7 @@ const fitTitle = Platform.OS === 'web' ? {} : { adjustsFontSizeToFit: true, mini
 
 /** A title bar in the brand colour: white, left-aligned title and white icons. */
 export function AppBar({ title, onBack, actions = [], trailing }: AppBarProps) {
+  if (!useSectionShown()) return null;
   return (
     // Stryker disable next-line BooleanLiteral: the bar's shadow, which only the look shows
     <Appbar.Header mode="small" style={styles.bar} elevated={false}>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useSectionShown } from './sectionShown';
+
 /** The widest a screen's content grows: lines and cards stay readable on a wide window. */
 export const READABLE_WIDTH = 720;
 
@@ -10,6 +12,7 @@ export const READABLE_WIDTH = 720;
  * Focus returns here when the control that had it has gone (see `returnFocus`).
  */
 export function ScreenBody({ children }: { children: ReactNode }) {
+  if (!useSectionShown()) return null;
   return (
     <View role="main" tabIndex={-1} style={styles.body}>
       {children}

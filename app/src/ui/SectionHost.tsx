@@ -1,7 +1,7 @@
 // Built around Paper's bar alone: every page must be mounted as the area opens (their loads start
 // together) and stay mounted, with its state, while hidden; Paper's BottomNavigation mounts a page
 // only once it is first visited (by default) and draws its scenes itself.
-import { createContext, useContext, useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { colors } from './colors';
 import { DecorativeIcon } from './DecorativeIcon';
 import { FitText } from './FitText';
 import type { IconName } from './icons';
+import { FirstShown } from './sectionShown';
 import { theme } from './theme';
 
 export type Section = {
@@ -32,18 +33,6 @@ export type SectionHostProps = {
 export function sectionAfterNavigation(current: number, index: number, count: number): number {
   if (!Number.isInteger(index) || index < 0 || index >= count) return current;
   return index;
-}
-
-// Whether the section around a component has been shown yet; true outside a host.
-const FirstShown = createContext(true);
-
-/**
- * False while the section a component sits in has not been shown yet. A section's state and
- * requests start with the host, but it may leave its content undrawn until it is first shown:
- * on a phone, drawing three hidden lists as their answers arrive holds up the visible one.
- */
-export function useSectionShown(): boolean {
-  return useContext(FirstShown);
 }
 
 /**

@@ -3,15 +3,13 @@ import { render, screen, userEvent, within } from '@testing-library/react-native
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AppBar } from '../../src/ui/AppBar';
 import { AppProviders } from '../../src/ui/AppProviders';
 import { colors } from '../../src/ui/colors';
 import type { IconName } from '../../src/ui/icons';
-import {
-  SectionHost,
-  sectionAfterNavigation,
-  useSectionShown,
-  type Section,
-} from '../../src/ui/SectionHost';
+import { ScreenBody } from '../../src/ui/ScreenBody';
+import { SectionHost, sectionAfterNavigation, type Section } from '../../src/ui/SectionHost';
+import { useSectionShown } from '../../src/ui/sectionShown';
 import { SignedInHosts } from '../../src/ui/SignedInHosts';
 import { destination, layOutNavigationBars, renderWithProviders } from '../render';
 
@@ -120,6 +118,40 @@ describe('the section host', () => {
     await select('me');
     await select('home');
     expect(allLines()).toEqual(['home page, drawn', 'quiz page, not drawn yet', 'me page, drawn']);
+  });
+
+  test('a screen of a section not shown yet draws neither its title bar nor its body, but runs', async () => {
+    function FramedPage({ name }: { name: string }) {
+      useEffect(() => {
+        mounts[name] = (mounts[name] ?? 0) + 1;
+      }, [name]);
+      return (
+        <>
+          <AppBar title={`${name} title`} />
+          <ScreenBody>
+            <Text>{`${name} body`}</Text>
+          </ScreenBody>
+        </>
+      );
+    }
+    const framed = Object.fromEntries(
+      sections.map((s) => [s.key, <FramedPage key={s.key} name={s.key} />]),
+    );
+    const drawn = () =>
+      screen
+        .queryAllByText(/ (title|body)$/, { includeHiddenElements: true })
+        .map((t) => String(t.props.children));
+    await render(
+      <SectionHost sections={sections} pages={framed} selected="home" onSelect={jest.fn()} />,
+      { wrapper: Providers },
+    );
+    expect(mounts).toEqual({ home: 1, quiz: 1, me: 1 });
+    expect(drawn()).toEqual(['home title', 'home body']);
+    await screen.rerender(
+      <SectionHost sections={sections} pages={framed} selected="me" onSelect={jest.fn()} />,
+    );
+    expect(drawn()).toEqual(['home title', 'home body', 'me title', 'me body']);
+    expect(mounts).toEqual({ home: 1, quiz: 1, me: 1 });
   });
 
   test('outside a host, a component counts as shown', async () => {
