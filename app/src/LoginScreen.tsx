@@ -56,6 +56,15 @@ export function LoginScreen({ api, onSignedIn, onLoginSuccess, onFormUsed }: Log
   // The pending flag as of this moment, so a second tap before the next render starts nothing.
   const pending = useRef(false);
   const passwordField = useRef<{ focus(): void } | null>(null);
+  // The store is made ready for the session at the form's first use, not once "Sign In" is
+  // answered (the areas' code is fetched then too, by the root).
+  const storePrepared = useRef(false);
+  const formUsed = () => {
+    onFormUsed?.();
+    if (storePrepared.current) return;
+    storePrepared.current = true;
+    api.prepareSessionStore().catch(() => undefined);
+  };
 
   useEffect(() => {
     const loadSavedEmail = async () => {
@@ -76,7 +85,7 @@ export function LoginScreen({ api, onSignedIn, onLoginSuccess, onFormUsed }: Log
   }, [api, isShown]);
 
   const login = async () => {
-    onFormUsed?.();
+    formUsed();
     if (pending.current) return;
     Keyboard.dismiss();
     const emailCheck = validateEmail(email);
@@ -137,7 +146,7 @@ export function LoginScreen({ api, onSignedIn, onLoginSuccess, onFormUsed }: Log
                   accessibilityLabel="Email address"
                   value={email}
                   onChangeText={setEmail}
-                  onFocus={onFormUsed}
+                  onFocus={formUsed}
                   left={fieldIcon('email-outline')}
                   keyboardType="email-address"
                   autoCapitalize="none"
@@ -163,7 +172,7 @@ export function LoginScreen({ api, onSignedIn, onLoginSuccess, onFormUsed }: Log
                   accessibilityLabel="Password"
                   value={password}
                   onChangeText={setPassword}
-                  onFocus={onFormUsed}
+                  onFocus={formUsed}
                   secureTextEntry={obscurePassword}
                   left={fieldIcon('lock-outline')}
                   right={

@@ -149,12 +149,17 @@ describe('what the root hears of the form', () => {
     ['"Sign In" is pressed', (user) => user.press(screen.getByRole('button', { name: 'Sign In' }))],
   ])('the form counts as in use once %s', async (_case, act) => {
     const onFormUsed = jest.fn();
+    const api = createApiDouble();
     await renderWithProviders(
-      <LoginScreen api={createApiDouble()} onFormUsed={onFormUsed} onLoginSuccess={jest.fn()} />,
+      <LoginScreen api={api} onFormUsed={onFormUsed} onLoginSuccess={jest.fn()} />,
     );
     expect(onFormUsed).not.toHaveBeenCalled();
+    expect(api.prepareSessionStore).not.toHaveBeenCalled();
     await act(userEvent.setup());
     expect(onFormUsed).toHaveBeenCalled();
+    // The store is made ready for the session once, however often the form is used.
+    await userEvent.setup().type(screen.getByLabelText('Email address'), 'x');
+    expect(api.prepareSessionStore).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -168,6 +168,15 @@ export class BibleQuizApi {
     return envelope;
   }
 
+  /**
+   * Gets the secure store ready for the session that a sign-in writes before it completes: on
+   * the web the store's key is loaded, or made on a first sign-in, which otherwise holds up the
+   * sign-in's answer by a tenth of a second on a phone. A failure here is left to that write.
+   */
+  async prepareSessionStore(): Promise<void> {
+    await this.store.prepare?.();
+  }
+
   /** The stored user record (and its token now in use), or null when there is no usable session. */
   async restoreSession(): Promise<JsonObject | null> {
     const token = await this.store.getItem(storeKeys.accessToken);

@@ -5,4 +5,6 @@ export interface SecureStore {
   setItem(key: string, value: string): Promise<void>;
   /** Removes the key; removing a missing key is not an error. */
   deleteItem(key: string): Promise<void>;
+  /** Gets ready to write, where the first write has set-up of its own (the web store's key). */
+  prepare?(): Promise<void>;
 }

@@ -115,6 +115,10 @@ export function createWebSecureStore(parts: () => WebSecureStoreParts): SecureSt
     async deleteItem(key) {
       parts().cipherStore.removeItem(prefix + key);
     },
+
+    async prepare() {
+      await cryptoKey();
+    },
   };
 }
 

@@ -6,7 +6,7 @@
  * - `isAuthenticated`: false (a plain writable field).
  * - `restoreSession`: resolves to null (nothing stored).
  * - `getSavedEmail`, `getSavedPassword`: resolve to null (nothing remembered).
- * - `logout`, `rememberCredentials`: resolve to undefined.
+ * - `logout`, `rememberCredentials`, `prepareSessionStore`: resolve to undefined.
  * - `dispose`: does nothing.
  * - every other operation (`login`, the quiz and admin requests): a promise that never settles,
  *   so the screen stays in its loading or pending state. Override with `mockResolvedValue`,
@@ -57,6 +57,7 @@ export function createApiDouble(overrides: ApiOverrides = {}): ApiDouble {
     restoreSession: jest.fn(async () => null),
     logout: jest.fn(async () => undefined),
     rememberCredentials: jest.fn(async () => undefined),
+    prepareSessionStore: jest.fn(async () => undefined),
     getSavedEmail: jest.fn(async () => null),
     getSavedPassword: jest.fn(async () => null),
     getDailyQuiz: never(),

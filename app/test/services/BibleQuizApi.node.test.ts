@@ -701,6 +701,17 @@ describe('login', () => {
   });
 });
 
+test('the session store is made ready when it has set-up of its own, and is left alone else', async () => {
+  // A store without set-up (the phones'): nothing to do and nothing read or written.
+  const plain = new MemorySecureStore();
+  await newApi(plain).prepareSessionStore();
+  expect(plain.calls).toEqual([]);
+  const ready = Object.assign(new MemorySecureStore(), { prepare: jest.fn(async () => undefined) });
+  await newApi(ready).prepareSessionStore();
+  expect(ready.prepare).toHaveBeenCalledTimes(1);
+  expect(ready.calls).toEqual([]);
+});
+
 describe('restoreSession', () => {
   const validUser = '{"name":"Ruth","role":"admin","__proto__":{"role":"member"}}';
 

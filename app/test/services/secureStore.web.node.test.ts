@@ -79,6 +79,20 @@ test('the key is created once, non-extractable, and kept in the vault', async ()
   await expect(globalThis.crypto.subtle.exportKey('raw', vault.key!)).rejects.toThrow();
 });
 
+test('prepare makes the key before the first write, which then finds it', async () => {
+  const vault = new MapVault();
+  const p = parts({ vault });
+  const store = createWebSecureStore(() => p);
+  await store.prepare!();
+  expect(vault.saves).toBe(1);
+  const made = vault.key;
+  await store.prepare!();
+  await store.setItem('a', '1');
+  expect(vault.saves).toBe(1);
+  expect(vault.key).toBe(made);
+  await expect(store.getItem('a')).resolves.toBe('1');
+});
+
 test('every write uses a fresh IV, so the same value never looks the same twice', async () => {
   const p = parts();
   const store = createWebSecureStore(() => p);
