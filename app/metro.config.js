@@ -44,7 +44,7 @@ if (serving) {
 const config = getDefaultConfig(__dirname);
 
 // On the web, imports of components the app never draws, each fetched when first drawn instead
-// (see app/shims/onDemand.js): [the importing module, the import, its stand-in].
+// (see app/shims/onDemand.js), and one fix: [the importing module, the import, its stand-in].
 const sep = '[\\\\/]';
 const ON_DEMAND = [
   [
@@ -81,6 +81,13 @@ const ON_DEMAND = [
     `react-native-web${sep}dist${sep}vendor${sep}react-native${sep}Animated${sep}components${sep}AnimatedImage\\.js$`,
     '../../../../exports/Image',
     'Image.js',
+  ],
+  // Not fetched later: React Native Web's writing-direction lookup, with a cache that keeps
+  // every answer (see app/shims/isLocaleRTL.js).
+  [
+    `react-native-web${sep}dist${sep}modules${sep}useLocale${sep}index\\.js$`,
+    './isLocaleRTL',
+    'isLocaleRTL.js',
   ],
 ].map(([origin, name, shim]) => ({
   origin: new RegExp(origin),

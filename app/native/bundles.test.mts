@@ -211,4 +211,6 @@ test("the first web script leaves out what Metro's stand-ins fetch later, and Pa
   }
   assert.ok(!firstModules.has(MD2_PALETTE), 'the whole MD2 palette is in the first script');
   assert.ok(firstModules.has('/app/generated/paper-md2-colors.js'));
+  // React Native Web's writing-direction lookup goes through the cache that keeps every answer.
+  assert.ok(firstModules.has('/app/shims/isLocaleRTL.js'));
 });
