@@ -4,7 +4,12 @@
 // tenth of a list's first render on a phone's CPU). The same answers, each kept.
 import { isLocaleRTL as directionOf } from 'react-native-web/dist/modules/useLocale/isLocaleRTL';
 
-const known = new Map();
+// The app's own languages are known without asking: Intl's first answer loads its locale data,
+// some milliseconds on a phone's CPU in the middle of a first render.
+const known = new Map([
+  ['en', false],
+  ['ta', false],
+]);
 
 export function isLocaleRTL(locale) {
   let rtl = known.get(locale);

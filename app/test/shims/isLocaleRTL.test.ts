@@ -21,14 +21,16 @@ test.each([
   },
 );
 
-test('asks Intl once per locale, left-to-right ones included', () => {
+test("asks Intl once per locale, left-to-right ones included, and never for the app's own", () => {
   const locale = jest.spyOn(Intl, 'Locale');
   try {
     for (let i = 0; i < 5; i++) {
       isLocaleRTL('pt-BR');
       isLocaleRTL('ps');
+      isLocaleRTL('ta');
+      isLocaleRTL('en');
     }
-    expect(locale).toHaveBeenCalledTimes(2);
+    expect(locale.mock.calls.map(([tag]) => tag)).toEqual(['pt-BR', 'ps']);
   } finally {
     locale.mockRestore();
   }
