@@ -1,7 +1,9 @@
 // How a decoded answer travels from the decoding worker to the page: structured clone, which
-// keeps plain objects, arrays, strings, booleans and null, but not the JsonNumber class. Each
-// number goes as a String object (new String(source)), which JSON itself never produces, so it
-// can't be mistaken for a string or an object, and is made a JsonNumber again in the page. The
+// keeps plain objects, arrays, strings, numbers, booleans and null, but not the JsonNumber class.
+// A number whose double gives back its written form (most of them: 3, 100, 0.5) goes as that
+// double; any other (12.0, -0, 1e3, an integer past 2^53) as a String object (new String(source)),
+// which JSON itself never produces, so it can't be mistaken for a string or an object. The page
+// makes each a JsonNumber again. A double costs the clone far less than an object does. The
 // envelope's long lists go in slices, one message each, so that taking an answer of 10,000
 // members in is many short tasks rather than one long one.
 import { JsonNumber, type JsonObject, type JsonValue } from '../lib/json';
@@ -11,7 +13,9 @@ export const SLICE_ITEMS = 200;
 
 // A String object is exactly what marks a number here, so the wrapper type is meant.
 // eslint-disable-next-line @typescript-eslint/no-wrapper-object-types
-export type Cloned = null | boolean | string | String | Cloned[] | { [key: string]: Cloned };
+type NumberMark = String;
+export type Cloned =
+  null | boolean | number | string | NumberMark | Cloned[] | { [key: string]: Cloned };
 
 /** What the page asks the worker to decode: an answer's bytes, or its text already read. */
 export type DecodeRequest = { id: number; bytes: ArrayBuffer } | { id: number; text: string };
@@ -23,9 +27,12 @@ export type WorkerMessage =
   | { id: number; kind: 'done' }
   | { id: number; kind: 'failed'; message: string };
 
-/** The value with each JsonNumber as a String object. */
+/** The value with each JsonNumber as its double, or as a String object when that differs. */
 export function toCloned(value: JsonValue): Cloned {
-  if (value instanceof JsonNumber) return new String(value.source);
+  if (value instanceof JsonNumber) {
+    const double = Number(value.source);
+    return String(double) === value.source ? double : new String(value.source);
+  }
   if (Array.isArray(value)) return value.map(toCloned);
   if (value !== null && typeof value === 'object') {
     const out: { [key: string]: Cloned } = {};
@@ -42,8 +49,9 @@ export function toCloned(value: JsonValue): Cloned {
   return value;
 }
 
-/** The cloned value back as JSON values: String objects become JsonNumbers again. */
+/** The cloned value back as JSON values: doubles and String objects become JsonNumbers again. */
 export function fromCloned(value: Cloned): JsonValue {
+  if (typeof value === 'number') return new JsonNumber(String(value));
   if (value instanceof String) return new JsonNumber(value.valueOf());
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = fromCloned(value[i]!) as Cloned;

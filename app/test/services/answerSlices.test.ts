@@ -29,6 +29,10 @@ describe('answers sent from the decoding worker', () => {
       '{"status":"success","a":12.0,"b":-0,"c":9007199254740993,"d":1e400,"e":"12"}',
     ],
     [
+      'numbers whose double gives back their form, and those whose double does not',
+      '{"a":3,"b":0.5,"c":100,"d":-7,"e":1.5e3,"f":1E2,"g":0.1,"h":123456789012345680000,"i":5e-324}',
+    ],
+    [
       'a string that reads like a number stays a string',
       '{"status":"success","n":"42","m":[42,"42"]}',
     ],
