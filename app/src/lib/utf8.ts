@@ -106,11 +106,3 @@ export function decodeUtf8(bytes: Uint8Array): string {
   // Stryker disable next-line ConditionalExpression,EqualityOperator: both decoders give the same text and errors
   return decodeUtf8Native !== null ? decodeUtf8Native(bytes) : decodeUtf8Portable(bytes);
 }
-
-/** The greatest length, at most `at`, at which `bytes` can be cut between UTF-8 sequences. */
-export function utf8CutAtOrBefore(bytes: Uint8Array, at: number): number {
-  let cut = Math.min(at, bytes.length);
-  // A continuation byte (10xxxxxx) just after the cut belongs to the sequence before it.
-  while (cut > 0 && ((bytes[cut] ?? 0) & 0xc0) === 0x80) cut--;
-  return cut;
-}

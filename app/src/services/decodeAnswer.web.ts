@@ -5,8 +5,13 @@
 // when this CPU is slow enough that decoding it here would block the page as long; smaller
 // answers, and any answer when no worker can be had, are decoded on the page as before.
 // Stryker disable all: runs only in a browser (a Worker), where the e2e tests cover it
-import { decodeJsonBytes, type JsonObject, type JsonValue } from '../lib/json';
-import { decodeUtf8, utf8CutAtOrBefore } from '../lib/utf8';
+import {
+  decodeJsonBytes,
+  jsonTextOf,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 
 import { fromCloned, type DecodeRequest, type WorkerMessage } from './answerSlices';
 
@@ -14,7 +19,7 @@ import { fromCloned, type DecodeRequest, type WorkerMessage } from './answerSlic
 const OFF_PAGE_BYTES = 2 * 1024 * 1024;
 /**
  * Answers shorter than this stay on the page. Between the two (the leaderboards and member
- * results of a big church, about a megabyte) it depends on the CPU, timed on the answer's start. The round trip (decoding
+ * results of a big church, about a megabyte) it depends on the CPU. The round trip (decoding
  * there, cloning the result, taking it in here) delays an answer by about half again its
  * decoding time: on a fast CPU, where such an answer decodes in some 15 ms, that outweighs the
  * block; on a phone's, where it takes 60 to 100 ms in one task while the portal draws and the
@@ -22,13 +27,10 @@ const OFF_PAGE_BYTES = 2 * 1024 * 1024;
  */
 const MAYBE_OFF_PAGE_BYTES = 512 * 1024;
 /**
- * The page reads the start of such an answer (strict UTF-8, the engine's own decoder) and times
- * that: reading the whole text would take as many times as long as it is longer, and the JSON
- * reading after it about this many times the whole text's, on any CPU.
+ * The page reads such an answer's text itself (strict UTF-8, the engine's own decoder) and times
+ * that: the JSON reading after it takes about this many times as long, on any CPU.
  */
 const JSON_PER_TEXT = 5;
-/** How much of such an answer the page reads to time its CPU: a few milliseconds on a phone. */
-const SAMPLE_BYTES = 128 * 1024;
 /** A decoding on the page projected to take this long or more goes to the worker. */
 const OFF_PAGE_MS = 40;
 
@@ -118,21 +120,11 @@ export function decodeAnswer(bytes: Uint8Array): Promise<JsonValue> {
     );
   }
   return Promise.resolve().then(() => {
-    const sample = bytes.subarray(0, utf8CutAtOrBefore(bytes, SAMPLE_BYTES));
     const start = performance.now();
-    try {
-      if (sample.byteLength === 0) throw new RangeError('no whole UTF-8 sequence');
-      decodeUtf8(sample);
-    } catch {
-      // Malformed: the page's own reading gives the error.
-      return decodeJsonBytes(bytes);
-    }
-    const textMs = ((performance.now() - start) * length) / sample.byteLength;
-    const decoder = textMs * JSON_PER_TEXT >= OFF_PAGE_MS ? decodingWorker() : null;
-    if (!decoder) return decodeJsonBytes(bytes);
-    const copy = bytes.slice().buffer;
-    return decodeInWorker(decoder, { id: nextId++, bytes: copy }, [copy], () =>
-      decodeJsonBytes(bytes),
-    );
+    const text = jsonTextOf(bytes);
+    const projected = (performance.now() - start) * JSON_PER_TEXT;
+    const decoder = projected >= OFF_PAGE_MS ? decodingWorker() : null;
+    if (!decoder) return parseJson(text);
+    return decodeInWorker(decoder, { id: nextId++, text }, [], () => parseJson(text));
   });
 }

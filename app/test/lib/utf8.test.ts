@@ -1,12 +1,6 @@
 import * as fc from 'fast-check';
 
-import {
-  decodeUtf8,
-  decodeUtf8Native,
-  decodeUtf8Portable,
-  utf8CutAtOrBefore,
-  Utf8Error,
-} from '../../src/lib/utf8';
+import { decodeUtf8, decodeUtf8Native, decodeUtf8Portable, Utf8Error } from '../../src/lib/utf8';
 
 const decoders: [string, (bytes: Uint8Array) => string][] = [['portable', decodeUtf8Portable]];
 if (decodeUtf8Native !== null) decoders.push(['native', decodeUtf8Native]);
@@ -107,34 +101,4 @@ test('the portable decoder round-trips long text across its internal chunks', ()
     }),
     { numRuns: 20 },
   );
-});
-
-describe('where bytes can be cut between UTF-8 sequences', () => {
-  // "aஅb": a, the three bytes of அ (e0 ae 85), b; then 🥇 (f0 9f a5 87).
-  const bytes = new TextEncoder().encode('aஅb🥇');
-  test.each<[number, number]>([
-    [0, 0],
-    [1, 1],
-    // Inside அ: back to before it.
-    [2, 1],
-    [3, 1],
-    [4, 4],
-    [5, 5],
-    // Inside 🥇, at each of its continuation bytes.
-    [6, 5],
-    [7, 5],
-    [8, 5],
-    [9, 9],
-    // Past the end: the whole.
-    [50, 9],
-  ])('asked for at most %p bytes, cuts after %p', (at, cut) => {
-    expect(utf8CutAtOrBefore(bytes, at)).toBe(cut);
-    expect(decodeUtf8(bytes.subarray(0, cut))).toBe(
-      new TextDecoder().decode(bytes.subarray(0, cut)),
-    );
-  });
-
-  test('bytes that start inside a sequence cut at nothing', () => {
-    expect(utf8CutAtOrBefore(new Uint8Array([0x85, 0x85, 0x41]), 1)).toBe(0);
-  });
 });
