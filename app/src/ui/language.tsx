@@ -18,7 +18,27 @@ export type Run = { text: string; tamil: boolean };
  * follows that space opens the next run ("(You)"); at the start and at the end they join the
  * first and the last run.
  */
-export function scriptRuns(text: string): Run[] {
+export function scriptRuns(text: string): readonly Run[] {
+  let runs = knownRuns.get(text);
+  // Stryker disable next-line ConditionalExpression: working the runs out again gives the same runs
+  if (runs === undefined) {
+    runs = runsOf(text);
+    // Stryker disable next-line EqualityOperator,ConditionalExpression,BlockStatement: the bound only limits the memory the kept runs take
+    if (knownRuns.size >= KNOWN_RUNS) knownRuns.delete(knownRuns.keys().next().value!);
+    knownRuns.set(text, runs);
+  }
+  return runs;
+}
+
+// A list asks for the same texts (names, titles) on every render and every key of a search, each
+// text twice (its language props and its spans): the runs of the latest texts are kept.
+const knownRuns = new Map<string, readonly Run[]>();
+const KNOWN_RUNS = 2000;
+
+function runsOf(text: string): Run[] {
+  // Most texts hold no Tamil at all: one run, found by one search of the whole text.
+  // Stryker disable next-line ConditionalExpression,BooleanLiteral: the loop below finds the same one run
+  if (!TAMIL.test(text)) return text === '' ? [] : [{ text, tamil: false }];
   const runs: Run[] = [];
   let pending = '';
   for (const char of text) {

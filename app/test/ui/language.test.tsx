@@ -8,6 +8,8 @@ describe('Tamil runs', () => {
     ['Leaderboard', [['Leaderboard', false]]],
     ['சரி', [['சரி', true]]],
     ['5 / 5', [['5 / 5', false]]],
+    ['', []],
+    [' ', [[' ', false]]],
     // Spaces and punctuation stay with the run before them, up to the last space between two
     // runs; at the start and at the end, with the first and the last run.
     [
