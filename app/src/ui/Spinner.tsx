@@ -1,9 +1,5 @@
-// Paper's progress indicator turns by the JavaScript animation driver on the web, and React
-// Native Web's driver draws every frame by rendering the indicator again through React: on a
-// phone's CPU that is about half of each frame while an area's code and first answers arrive.
-// On the web the same ring turns by a CSS animation, which the browser runs off the page's
-// thread; the phones keep Paper's, which turns on the native driver.
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+// The phones' progress indicator: Paper's, which turns on the native driver. The web has its own
+// (Spinner.web.tsx).
 import { ActivityIndicator } from 'react-native-paper';
 
 export type SpinnerProps = {
@@ -15,36 +11,5 @@ export type SpinnerProps = {
 
 /** An indeterminate circular progress indicator. */
 export function Spinner({ size, color, accessibilityLabel }: SpinnerProps) {
-  if (Platform.OS !== 'web') {
-    return <ActivityIndicator size={size} color={color} accessibilityLabel={accessibilityLabel} />;
-  }
-  const ring: ViewStyle = {
-    width: size,
-    height: size,
-    borderRadius: size / 2,
-    // Paper's ring is a tenth of its size wide.
-    borderWidth: size / 10,
-    borderColor: color,
-    borderBottomColor: 'transparent',
-  };
-  return (
-    <View role="progressbar" aria-label={accessibilityLabel} aria-busy style={styles.box}>
-      <View style={[ring, styles.turning]} />
-    </View>
-  );
+  return <ActivityIndicator size={size} color={color} accessibilityLabel={accessibilityLabel} />;
 }
-
-// React Native Web's own style properties for CSS animations, which React Native lacks.
-const turning = {
-  animationKeyframes: [
-    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
-  ],
-  animationDuration: '1s',
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-} as unknown as ViewStyle;
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center' },
-  turning,
-});
