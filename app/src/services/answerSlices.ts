@@ -31,6 +31,7 @@ export type WorkerMessage =
 export function toCloned(value: JsonValue): Cloned {
   if (value instanceof JsonNumber) {
     const double = Number(value.source);
+    // Stryker disable next-line ConditionalExpression: a String object for every number reads back the same; only the clone is slower
     return String(double) === value.source ? double : new String(value.source);
   }
   if (Array.isArray(value)) return value.map(toCloned);

@@ -23,8 +23,9 @@ export function scriptRuns(text: string): readonly Run[] {
   // Stryker disable next-line ConditionalExpression: working the runs out again gives the same runs
   if (runs === undefined) {
     runs = runsOf(text);
-    // Stryker disable next-line EqualityOperator,ConditionalExpression,BlockStatement: the bound only limits the memory the kept runs take
+    // Stryker disable next-line EqualityOperator,ConditionalExpression,BlockStatement,CallExpression: the bound only limits the memory the kept runs take
     if (knownRuns.size >= KNOWN_RUNS) knownRuns.delete(knownRuns.keys().next().value!);
+    // Stryker disable next-line CallExpression: runs not kept are worked out again, the same
     knownRuns.set(text, runs);
   }
   return runs;
@@ -37,7 +38,6 @@ const KNOWN_RUNS = 2000;
 
 function runsOf(text: string): Run[] {
   // Most texts hold no Tamil at all: one run, found by one search of the whole text.
-  // Stryker disable next-line ConditionalExpression,BooleanLiteral: the loop below finds the same one run
   if (!TAMIL.test(text)) return text === '' ? [] : [{ text, tamil: false }];
   const runs: Run[] = [];
   let pending = '';
@@ -60,9 +60,8 @@ function runsOf(text: string): Run[] {
     }
     pending = '';
   }
-  const last = runs[runs.length - 1];
-  if (last) last.text += pending;
-  else if (pending !== '') runs.push({ text: pending, tamil: false });
+  // A text with Tamil in it has a run by now: what follows its last letter joins that run.
+  runs[runs.length - 1]!.text += pending;
   return runs;
 }
 
