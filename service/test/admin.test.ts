@@ -236,17 +236,22 @@ describe('admin-delete-quiz.php', () => {
     assert.equal(quizCount(), 1);
   });
 
-  const refused: [string, Record<string, string> | undefined, number][] = [
-    ['a date without a quiz', { date: '2025-04-05' }, 404],
-    ['no date', undefined, 400],
-    ['a date that is not a date', { date: "2025-04-01' OR '1'='1" }, 400],
+  const refused: [string, Record<string, string> | undefined, number, string][] = [
+    ['a date without a quiz', { date: '2025-04-05' }, 404, 'There is no quiz for 2025-04-05.'],
+    ['no date', undefined, 400, 'Please give the date of the quiz to delete.'],
+    [
+      'a date that is not a date',
+      { date: "2025-04-01' OR '1'='1" },
+      400,
+      'The quiz date must be written as YYYY-MM-DD.',
+    ],
   ];
-  for (const [name, query, status] of refused) {
+  for (const [name, query, status, message] of refused) {
     test(`answers ${name} with ${status}`, async () => {
       addQuiz(service.db, sampleQuiz('2025-04-01'));
       const response = await admin('DELETE', 'admin-delete-quiz.php', { query });
       assert.equal(response.statusCode, status);
-      envelope(response);
+      assert.deepEqual(envelope(response), { status: 'error', message });
       assert.equal(quizCount(), 1);
     });
   }
@@ -338,32 +343,61 @@ describe('member results, history and answers', () => {
     });
   });
 
-  const notFound: [string, string, Record<string, string>, number][] = [
-    ['an unknown member', 'admin-member-detail.php', { member_id: '999' }, 404],
-    ['a member id that is not a number', 'admin-member-detail.php', { member_id: '1 OR 1=1' }, 400],
-    ['a fractional member id', 'admin-member-detail.php', { member_id: '17.0' }, 400],
-    ['no member id', 'admin-member-detail.php', {}, 400],
+  const detail = 'Please give the member_id of a member.';
+  const answers = 'Please give the member_id of a member and a quiz date.';
+  const notFound: [string, string, Record<string, string>, number, string][] = [
+    [
+      'an unknown member',
+      'admin-member-detail.php',
+      { member_id: '999' },
+      404,
+      'There is no such member.',
+    ],
+    [
+      'a member id that is not a number',
+      'admin-member-detail.php',
+      { member_id: '1 OR 1=1' },
+      400,
+      detail,
+    ],
+    ['a fractional member id', 'admin-member-detail.php', { member_id: '17.0' }, 400, detail],
+    ['no member id', 'admin-member-detail.php', {}, 400, detail],
     [
       'a date without a submission',
       'admin-member-answers.php',
       { member_id: '1', date: '2025-03-06' },
       404,
+      'This member has no submission for 2025-03-06.',
     ],
     [
       'an unknown member',
       'admin-member-answers.php',
       { member_id: '999', date: '2025-03-08' },
       404,
+      'This member has no submission for 2025-03-08.',
     ],
-    ['no date', 'admin-member-answers.php', { member_id: '1' }, 400],
-    ['a malformed date', 'admin-member-answers.php', { member_id: '1', date: '08-03-2025' }, 400],
+    ['no date', 'admin-member-answers.php', { member_id: '1' }, 400, answers],
+    [
+      'a member id that is not a number',
+      'admin-member-answers.php',
+      { member_id: 'x', date: '2025-03-08' },
+      400,
+      answers,
+    ],
+    [
+      'a malformed date',
+      'admin-member-answers.php',
+      { member_id: '1', date: '08-03-2025' },
+      400,
+      'The quiz date must be written as YYYY-MM-DD.',
+    ],
   ];
-  for (const [name, path, query, status] of notFound) {
+  for (const [name, path, query, status, message] of notFound) {
     test(`${path} answers ${name} with ${status}`, async () => {
       await congregation();
       const response = await admin('GET', path, { query });
       assert.equal(response.statusCode, status, response.body);
-      envelope(response);
+      assert.deepEqual(envelope(response), { status: 'error', message });
     });
   }
 

@@ -83,8 +83,13 @@ describe('daily-quiz.php', () => {
     assert.ok(!/correct/i.test(response.body), 'no correct answer is sent to members');
   });
 
-  test("the member's own submission is reported, another member's is not", async () => {
+  test("the member's own submission is reported at once, another member's is not", async () => {
     addQuiz(service.db, sampleQuiz(TODAY));
+    // The quiz as the member opens it, before answering: the answer after it must not be stale.
+    const before = envelope(
+      await call(service.app, 'GET', 'daily-quiz.php', { token: tokens.member }),
+    );
+    assert.equal(before.submission, null);
     const submitted = await call(service.app, 'POST', 'submit-answers.php', {
       token: tokens.member,
       body: answersBody([1, 2, 3, 3, 3]),

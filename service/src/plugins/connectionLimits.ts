@@ -9,5 +9,6 @@ export const connectionLimits = fp(
   async (app: FastifyInstance, options: { limits: ConnectionLimits; trustProxy: TrustProxy }) => {
     limitConnections(app.server, options.limits, proxyCheck(options.trustProxy));
   },
+  // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name shows only in Fastify's errors about its order
   { name: 'connection-limits' },
 );

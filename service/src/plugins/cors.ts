@@ -29,5 +29,6 @@ export const cors = fp(
     // this handler would run.
     app.options('*', (_request, reply) => reply.callNotFound());
   },
+  // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name shows only in Fastify's errors about its order
   { name: 'cors' },
 );

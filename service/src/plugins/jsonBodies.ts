@@ -61,5 +61,6 @@ export const jsonBodies = fp(
       });
     });
   },
+  // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name shows only in Fastify's errors about its order
   { name: 'json-bodies' },
 );

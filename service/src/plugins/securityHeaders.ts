@@ -15,5 +15,6 @@ export const securityHeaders = fp(
       done();
     });
   },
+  // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name shows only in Fastify's errors about its order
   { name: 'security-headers' },
 );

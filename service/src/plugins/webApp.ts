@@ -26,5 +26,6 @@ export const webApp = fp(
     });
     if (webDir) app.webAssets = await webBuildRoutes(app, webDir);
   },
+  // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name shows only in Fastify's errors about its order
   { name: 'web-app' },
 );

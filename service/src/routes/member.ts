@@ -34,6 +34,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
   app.get(
     '/daily-quiz.php',
     // Compressed once per quiz and submission state, not per request (see serve).
+    // Stryker disable next-line ObjectLiteral: the answer goes out as stored bytes with their coding, which neither the response schema nor the compression plugin touches (without a quiz, as an object of exactly the declared shape)
     { compress: false, schema: { response: { 200: DailyQuizResponse } } },
     // Not async: the stored answer goes out at once, with no promise to settle on the way.
     (request, reply) => {
@@ -57,6 +58,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
       },
       schema: {
         body: SubmitBody,
+        // Stryker disable next-line ObjectLiteral: the handler's reply has exactly this shape; the schema keeps a later change from sending more
         response: { 200: SubmitResponse },
       },
     },
@@ -95,6 +97,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
 
   app.get(
     '/my-results.php',
+    // Stryker disable next-line ObjectLiteral: the handler's reply has exactly this shape; the schema keeps a later change from sending more
     { schema: { response: { 200: MyResultsResponse } } },
     async (request) => {
       const member = signedIn(request);
@@ -121,6 +124,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }
 
   app.get(
     '/leaderboard-api.php',
+    // Stryker disable next-line ObjectLiteral: the answer goes out as stored bytes with their coding, which neither the response schema nor the compression plugin touches
     { compress: false, schema: { response: { 200: LeaderboardResponse } } },
     async (request, reply) => {
       const member = signedIn(request);
