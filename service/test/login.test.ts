@@ -322,6 +322,35 @@ describe('sessions expire', () => {
     });
   }
 
+  test('expired sessions are deleted when the next session is made, unexpired ones kept', async () => {
+    const time = clock();
+    const service = await startService({ now: time.now });
+    try {
+      await addMember(service.db, { email: 'anna@example.org', name: 'Anna' });
+      const signIn = () =>
+        call(service.app, 'POST', 'login.php', {
+          body: { email: 'anna@example.org', password: FIXTURE_PASSWORD },
+        });
+      const sessions = () =>
+        (
+          service.db.prepare('SELECT created_at FROM sessions ORDER BY created_at').all() as {
+            created_at: number;
+          }[]
+        ).map((row) => Number(row.created_at));
+      const first = time.now().getTime();
+      assert.equal((await signIn()).statusCode, 200);
+      time.advance(SESSION_LIFETIME_MS - 1);
+      assert.equal((await signIn()).statusCode, 200);
+      assert.deepEqual(sessions(), [first, first + SESSION_LIFETIME_MS - 1]);
+      // The first one has expired by the third sign-in; the second one has not.
+      time.advance(1);
+      assert.equal((await signIn()).statusCode, 200);
+      assert.deepEqual(sessions(), [first + SESSION_LIFETIME_MS - 1, first + SESSION_LIFETIME_MS]);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('a token used just before its expiry is refused from the expiry instant on', async () => {
     // The session found a moment ago is remembered for a few seconds; its expiry still holds.
     const time = clock();
