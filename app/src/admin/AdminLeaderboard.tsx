@@ -23,7 +23,6 @@ import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
-import { useSectionShown } from '../ui/sectionShown';
 import {
   boldText,
   brandText,
@@ -64,15 +63,11 @@ export type AdminLeaderboardProps = {
 
 export function AdminLeaderboard({ api, firstAnswer }: AdminLeaderboardProps) {
   const [first] = useState(() => firstAnswer?.then(readEntries));
-  const shown = useSectionShown();
   const { state, reload } = useLoad(() => api.getAdminLeaderboard().then(readEntries), first);
 
   let body;
-  if (!shown) {
-    // Drawn when the section is first shown; until then not even a progress indicator, whose
-    // animation would run in the hidden page while the one on screen is drawn.
-    body = null;
-  } else if (state.status === 'pending') {
+  // The screen body draws none of this until the section is first shown.
+  if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;

@@ -18,7 +18,6 @@ import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
 import { useScreenStack } from '../ui/ScreenStack';
-import { useSectionShown } from '../ui/sectionShown';
 import { screenStyle, spacing } from '../ui/theme';
 import { useLiftAboveMessage, useTransientMessage } from '../ui/TransientMessages';
 import { useIsShown } from '../ui/useIsShown';
@@ -48,7 +47,6 @@ export type AdminQuizzesProps = {
 
 export function AdminQuizzes({ api, firstAnswer }: AdminQuizzesProps) {
   const [first] = useState(() => firstAnswer?.then(readQuizList));
-  const shown = useSectionShown();
   const { state, reload, settled } = useLoad(() => api.getAdminQuizzes().then(readQuizList), first);
   const isShown = useIsShown();
   const stack = useScreenStack();
@@ -125,11 +123,8 @@ export function AdminQuizzes({ api, firstAnswer }: AdminQuizzesProps) {
   );
 
   let body;
-  if (!shown) {
-    // Drawn when the section is first shown; until then not even a progress indicator, whose
-    // animation would run in the hidden page while the one on screen is drawn.
-    body = null;
-  } else if (state.status === 'pending') {
+  // The screen body draws none of this until the section is first shown.
+  if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = <ErrorView message={failureText(state.error)} onRetry={reload} />;

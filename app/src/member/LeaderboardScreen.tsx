@@ -32,7 +32,6 @@ import { PlainCard, PlainLangText, variantText } from '../ui/plainRows';
 import { ProgressView } from '../ui/ProgressView';
 import { refreshControl } from '../ui/refreshControl';
 import { ScreenBody } from '../ui/ScreenBody';
-import { useSectionShown } from '../ui/sectionShown';
 import {
   boldText,
   brandText,
@@ -59,18 +58,14 @@ type TabProps = {
 /** The member leaderboard tab: everyone's cumulative points, with the member's own standing. */
 export function LeaderboardScreen({ api, firstAnswer }: TabProps) {
   const [first] = useState(() => firstAnswer?.then(readLeaderboard));
-  const shown = useSectionShown();
   const { state, reload: loadLeaderboard } = useLoad(
     () => api.getLeaderboard().then(readLeaderboard),
     first,
   );
 
   let body;
-  if (!shown) {
-    // Drawn when the tab is first shown; until then not even a progress indicator, whose
-    // animation would run in the hidden page while the one on screen is drawn.
-    body = null;
-  } else if (state.status === 'pending') {
+  // The screen body draws none of this until the section is first shown.
+  if (state.status === 'pending') {
     body = <ProgressView />;
   } else if (state.status === 'failed') {
     body = (
