@@ -12,6 +12,7 @@ import { sharedOptions } from '../scripts/strykerShared.mjs';
 // connection limits') run. A file not listed runs last; list it by its time alone
 // (`node --test test/X.test.ts`).
 const QUICKEST_FIRST = [
+  'throttle',
   'rules',
   'submissionBatch',
   'access',
