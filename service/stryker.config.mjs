@@ -40,10 +40,18 @@ const QUICKEST_FIRST = [
 const allTestFiles = readdirSync(join(import.meta.dirname, 'test'))
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => name.slice(0, -'.test.ts'.length));
-const testFiles = [
-  ...QUICKEST_FIRST.filter((name) => allTestFiles.includes(name)),
-  ...allTestFiles.filter((name) => !QUICKEST_FIRST.includes(name)).sort(),
-].map((name) => `test/${name}.test.ts`);
+// STRYKER_TESTS=throttle,rules,flood runs only those files, in that order: a quick look at one
+// source file's mutants through the tests written for it. What those files miss may still be
+// caught by another, so such a run's score is a lower bound.
+const chosen = process.env.STRYKER_TESTS?.split(',').filter((name) => allTestFiles.includes(name));
+const testFiles = (
+  chosen?.length
+    ? chosen
+    : [
+        ...QUICKEST_FIRST.filter((name) => allTestFiles.includes(name)),
+        ...allTestFiles.filter((name) => !QUICKEST_FIRST.includes(name)).sort(),
+      ]
+).map((name) => `test/${name}.test.ts`);
 
 // Every mutant's tests load the same instrumented files again, in the test file's process and
 // in each command-line or server process it starts: Node's compile cache keeps what it made of
