@@ -86,7 +86,8 @@ export function clientKey(ip: string): string {
  */
 function clientKeys(ip: string): [string, string, string] {
   if (isIPv4(ip)) return ipv4Keys(ip);
-  const groups = ipv6Groups(ip.split('%')[0] ?? '');
+  // Without its zone (fe80::1%eth0): split always gives at least one part.
+  const groups = ipv6Groups(ip.split('%', 1)[0] as string);
   if (!groups || groups.length !== 8) return [ip, ip, ip];
   if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
     const [high = 0, low = 0] = groups.slice(6);

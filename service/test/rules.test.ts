@@ -157,7 +157,10 @@ describe('the client a sign-in is counted against', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+    // Group 5 is ffff but the groups before it are not all zero: not an IPv4 address.
+    ['2001:db8::ffff:1:2', '2001:db8:0:0::/64'],
     ['not an address', 'not an address'],
+    ['1:2:3:4:5:6:7:zz', '1:2:3:4:5:6:7:zz'],
   ];
   for (const [ip, key] of cases)
     test(`${ip} counts as ${key}`, () => assert.equal(clientKey(ip), key));
@@ -203,7 +206,10 @@ describe('the sign-in throttle', () => {
     assert.equal(refused(throttle.begin('10.0.0.4', 'a@x', 10))?.limit, 'e-mail');
     assert.ok(!refused(throttle.begin('10.0.0.9', 'a@x', 10)), 'the owner gets in');
 
-    // Thirty days on, the owner's client is a stranger again.
+    // Still known a day short of thirty; thirty days on, a stranger again.
+    const DAY_MS = 24 * 60 * 60 * 1000;
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) throttle.begin(ip, 'a@x', 29 * DAY_MS);
+    assert.ok(!refused(throttle.begin('10.0.0.9', 'a@x', 29 * DAY_MS)), 'still the owner');
     const later = KNOWN_CLIENT_MS + 10;
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) throttle.begin(ip, 'a@x', later);
     assert.equal(refused(throttle.begin('10.0.0.9', 'a@x', later))?.limit, 'e-mail');
@@ -233,16 +239,16 @@ describe('the sign-in throttle under a flood', () => {
 
   // At the cap a new client shares its counts with the clients of its /16 or /48: the third
   // guess at one account from that range is refused, whichever address sends it.
-  const ranges: [string, string[], string][] = [
-    ['IPv4 /16', ['10.9.1.1', '10.9.200.7'], '10.9.3.3'],
-    ['IPv6 /48', ['2001:db8:5:1::1', '2001:db8:5:ff::1'], '2001:db8:5:7::9'],
+  const ranges: [string, string[], string, string][] = [
+    ['IPv4 /16', ['10.9.1.1', '10.9.200.7'], '10.9.3.3', '10.10.0.1'],
+    ['IPv6 /48', ['2001:db8:5:1::1', '2001:db8:5:ff::1'], '2001:db8:5:7::9', '2001:db8:6::1'],
   ];
-  for (const [name, first, third] of ranges) {
+  for (const [name, first, third, apart] of ranges) {
     test(`at the cap, new clients are counted by their ${name}`, () => {
       const throttle = full();
       for (const ip of first) assert.ok(!refused(throttle.begin(ip, 'a@x', 10)));
       assert.equal(refused(throttle.begin(third, 'a@x', 10))?.limit, 'client and e-mail');
-      assert.ok(!refused(throttle.begin('10.10.0.1', 'a@x', 10)), 'another range is apart');
+      assert.ok(!refused(throttle.begin(apart, 'a@x', 10)), 'another range is apart');
     });
   }
 
@@ -254,13 +260,19 @@ describe('the sign-in throttle under a flood', () => {
     assert.ok(throttle.size >= 30);
   });
 
-  test('at twice the cap, new clients are counted by their /8', () => {
-    const throttle = new LoginThrottle(limits, { maxKeys: 10 });
-    for (let n = 1; throttle.size < 20; n++) throttle.begin(`${n}.1.1.1`, `f${n}@x`, 0);
-    assert.ok(!refused(throttle.begin('77.1.0.1', 'a@x', 10)));
-    assert.ok(!refused(throttle.begin('77.200.0.1', 'a@x', 10)));
-    assert.ok(refused(throttle.begin('77.30.4.4', 'a@x', 10)));
-  });
+  const wideRanges: [string, string[], string, string][] = [
+    ['IPv4 /8', ['77.1.0.1', '77.200.0.1'], '77.30.4.4', '78.1.0.1'],
+    ['IPv6 /32', ['2001:db8:1::1', '2001:db8:ff00::1'], '2001:db8:77::9', '2001:db9:1::1'],
+  ];
+  for (const [name, first, third, apart] of wideRanges) {
+    test(`at twice the cap, new clients are counted by their ${name}`, () => {
+      const throttle = new LoginThrottle(limits, { maxKeys: 10 });
+      for (let n = 1; throttle.size < 20; n++) throttle.begin(`${n}.1.1.1`, `f${n}@x`, 0);
+      for (const ip of first) assert.ok(!refused(throttle.begin(ip, 'a@x', 10)));
+      assert.ok(refused(throttle.begin(third, 'a@x', 10)));
+      assert.ok(!refused(throttle.begin(apart, 'a@x', 10)), 'another range is apart');
+    });
+  }
 
   test('a flood from ever new addresses cannot grow the table past its bound', () => {
     const throttle = new LoginThrottle(limits, { maxKeys: 1000 });
@@ -344,6 +356,28 @@ describe('the sign-in throttle under a flood', () => {
       assert.ok(!refused(throttle.begin(client(n), `m${n}@x`, 60_000)), `${n} starts afresh`);
       assert.ok(refused(throttle.begin(client(n), `m${n}@x`, 60_000)));
     }
+  });
+
+  test('an account knows the 20 clients that signed in to it last, and at most 50,000 accounts are known', () => {
+    const throttle = new LoginThrottle({ ...limits, perClientAndEmail: 10, perClient: 10 });
+    const signIn = (ip: string, email: string, time: number) => {
+      const attempt = throttle.begin(ip, email, time) as Attempt;
+      throttle.succeeded(attempt, time);
+      return attempt.lane;
+    };
+    signIn('10.1.0.0', 'a@x', 0);
+    for (let n = 1; n < 20; n++) signIn(`10.1.0.${n}`, 'a@x', n);
+    // The first client signs in again, so it is the latest; the 21st pushes out 10.1.0.1.
+    assert.equal(signIn('10.1.0.0', 'a@x', 20), 'known');
+    signIn('10.1.0.20', 'a@x', 21);
+    assert.equal(signIn('10.1.0.0', 'a@x', 22), 'known');
+    assert.notEqual(signIn('10.1.0.1', 'a@x', 23), 'known');
+
+    for (let n = 0; n < 50_000; n++) signIn('10.2.0.1', `m${n}@x`, 100);
+    assert.equal(signIn('10.2.0.1', 'm0@x', 101), 'known');
+    // 'a@x' was the first of the 50,001 accounts to be remembered: forgotten; m1@x is still known.
+    assert.notEqual(signIn('10.1.0.0', 'a@x', 102), 'known');
+    assert.equal(signIn('10.2.0.1', 'm1@x', 103), 'known');
   });
 
   test('an attempt waits in the lane of its client: known, few failures, or the others', () => {
