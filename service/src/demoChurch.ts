@@ -20,6 +20,7 @@ export const CHURCH_DEFAULTS = { members: 10_000, quizzes: 3650 } as const;
 
 // Given names and family names, each in Tamil script and as its owner writes it in Latin
 // letters (the e-mail addresses are made from the Latin form).
+// Stryker disable all: demo data; a changed name changes only what the demo shows
 const GIVEN: readonly (readonly [string, string])[] = [
   ['அன்பு', 'Anbu'],
   ['ஜெபா', 'Jeba'],
@@ -95,6 +96,8 @@ const FAMILY: readonly (readonly [string, string])[] = [
   ['ஆனந்த்', 'Anand'],
   ['சந்திரன்', 'Chandran'],
 ];
+
+// Stryker restore all
 
 export interface ChurchOptions {
   /** Member accounts, the known demo member among them (an administrator comes on top). */

@@ -1,6 +1,7 @@
 // Bible questions in Tamil for the demo quizzes: the question, its right answer, then
 // two wrong answers. The seed places the right answer at different positions.
 
+// Stryker disable all: demo data; a changed text changes only what the demo shows
 export const DEMO_QUESTIONS: readonly (readonly [string, string, string, string])[] = [
   ['தேவன் உலகத்தைப் படைத்த பின் எந்த நாளில் ஓய்ந்திருந்தார்?', 'ஏழாம் நாள்', 'ஆறாம் நாள்', 'முதலாம் நாள்'],
   ['ஏதேன் தோட்டத்தில் தேவன் முதலில் வைத்த மனிதன் யார்?', 'ஆதாம்', 'ஆபேல்', 'சேத்'],
@@ -90,3 +91,4 @@ export const DEMO_QUESTIONS: readonly (readonly [string, string, string, string]
   ['தமஸ்குவுக்குப் போகும் வழியில் ஒளியைக் கண்டு மனந்திரும்பியவர் யார்?', 'சவுல் (பவுல்)', 'பர்னபா', 'சீலா'],
   ['"ஆதியிலே வார்த்தை இருந்தது" என்று தொடங்கும் சுவிசேஷம் எது?', 'யோவான்', 'மத்தேயு', 'லூக்கா'],
 ];
+// Stryker restore all
