@@ -194,6 +194,7 @@ class Counters {
       b = (b << 13) | (b >>> 19);
     }
     a = mix32(a ^ Math.imul(b, 0x1b873593));
+    // Stryker disable next-line ArithmeticOperator: another mixing of the two lanes is as good a keyed fingerprint
     return { a, b: mix32(b + a) };
   }
 
@@ -224,12 +225,14 @@ class Counters {
   }
 
   /** Reads the first slot of each name, so that the look-ups that follow find them cached. */
+  // Stryker disable all: only warms the cache for the look-ups that follow, which find the same slots without it
   touch(names: Fingerprint[]): void {
     const { words, mask } = this.table;
     let read = 0;
     for (const name of names) read ^= words[(name.b & mask) * 4] as number;
     this.touched = read;
   }
+  // Stryker restore all
 
   /** Bytes held by the slots. */
   get bytes(): number {
@@ -412,6 +415,7 @@ function murmurStep(hash: number, word: number): number {
   let k = Math.imul(word, 0xcc9e2d51);
   k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
   const h = hash ^ k;
+  // Stryker disable next-line ArithmeticOperator: another constant step is as good a hash
   return (Math.imul((h << 13) | (h >>> 19), 5) + 0xe6546b64) | 0;
 }
 
@@ -442,11 +446,13 @@ class ExpiryQueue {
     this.length++;
   }
 
+  // Stryker disable next-line BlockStatement: without it `expire` only looks at counters early, and keeps those still counting
   get firstTime(): number {
     return this.times[2 * this.head + 1] as number;
   }
 
   /** The fingerprints of the first `count` entries (or fewer, if there are fewer). */
+  // Stryker disable all: read only by the cache warming in `expire`
   names(count: number): Fingerprint[] {
     const names: Fingerprint[] = [];
     const mask = this.words.length / 4 - 1;
@@ -456,6 +462,7 @@ class ExpiryQueue {
     }
     return names;
   }
+  // Stryker restore all
 
   /** Takes the first entry off; gives its fingerprint. */
   shift(): Fingerprint {
@@ -596,8 +603,10 @@ export class LoginThrottle {
   private expire(now: number, budget: number): void {
     const since = now - this.limits.windowMs;
     for (let done = 0; done < budget && this.queue.length > 0; done++) {
+      // Stryker disable next-line ConditionalExpression: looking at counters early keeps those still counting
       if (this.queue.firstTime > since) break;
       // The next few slots read together, as in `begin`.
+      // Stryker disable next-line all: cache warming only
       if (done % 8 === 0) this.table.touch(this.queue.names(Math.min(8, budget - done)));
       const name = this.queue.shift();
       const counter = this.table.find(name);
@@ -643,6 +652,7 @@ export class LoginThrottle {
     const names = this.names(keys, email);
     // In a big table each look-up below would wait for memory in turn; reading all their
     // slots first lets the processor fetch them at once.
+    // Stryker disable next-line all: cache warming only
     this.table.touch([...names.clients, ...names.pairs, names.email]);
     const level = this.level(names.clients, known);
     const counted = keys[level] as string;
