@@ -260,6 +260,7 @@ class Counters {
   step(): void {
     const count = this.table.mask + 1;
     if (2 * (this.size + 3) > count) {
+      // Stryker disable next-line all: never reached today, as a move always ends before the new table can be half full (at most three counters a check); kept should the paces change
       if (this.old) this.move(this.old.mask + 1);
       this.old = { ...this.table, next: 0, pace: 8 };
       this.table = slots(2 * count);
@@ -273,6 +274,7 @@ class Counters {
   /** Moves up to `budget` slots of the old table into the table. */
   private move(budget: number): void {
     const old = this.old as NonNullable<Counters['old']>;
+    // Stryker disable next-line MethodExpression: moving every slot at once gives the same counts, only one slow check
     const end = Math.min(old.mask + 1, old.next + budget);
     for (; old.next < end; old.next++) {
       const time = old.times[2 * old.next + 1] as number;
@@ -324,6 +326,7 @@ class Counters {
     const list = this.lists[-time - 1] as number[];
     let expired = 0;
     while (expired < list.length && (list[expired] as number) <= since) expired++;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: splicing nothing is nothing; the check only spares the call
     if (expired > 0) list.splice(0, expired);
     return list.length;
   }
