@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 
@@ -28,9 +28,22 @@ const BLANK = `assets/images/blank.${HASH}.png`;
 const WASM = `assets/engine.${HASH}.wasm`;
 const PACKED = `assets/packed.${HASH}.wasm`;
 const UNKNOWN = `assets/tables.${HASH}.orvq`;
+const EDGE = `assets/edge.${HASH}.wasm`;
 // What browsers are told, as they read it.
 const A_YEAR = 'public, max-age=31536000, immutable';
 const EVERY_TIME = 'no-cache';
+
+/** 2,000 bytes whose gzip form (at the level the service uses) is 1,900: 5% smaller. */
+function savingFivePercent(): Buffer {
+  const noise = Buffer.concat(
+    Array.from({ length: 64 }, (_, i) => createHash('sha256').update(String(i)).digest()),
+  );
+  for (let random = 1500; random < 2000; random++) {
+    const bytes = Buffer.concat([noise.subarray(0, random), Buffer.alloc(2000 - random)]);
+    if (gzipSync(bytes, { level: 9 }).length === 1900) return bytes;
+  }
+  throw new Error('This zlib makes no such bytes.');
+}
 
 describe('which files of the build are named by their content', () => {
   const cases: [string, boolean][] = [
@@ -127,6 +140,8 @@ describe('the web build served', () => {
     // A compressible type that zlib cannot shrink.
     write(PACKED, randomBytes(4096));
     write(UNKNOWN, 'rows '.repeat(100));
+    // A compressed form is kept only when it saves more than 5%.
+    write(EDGE, savingFivePercent());
     // A folder named like a file of the build.
     write(`assets/bundle.${HASH}.d/readme.txt`, 'inside a folder');
     await service.app.close();
@@ -186,6 +201,7 @@ describe('the web build served', () => {
     [WASM, 'gzip', 'gzip'],
     [PACKED, 'gzip, br', undefined],
     [PACKED, 'gzip', undefined],
+    [EDGE, 'gzip', undefined],
     ['index.html', 'gzip, br', 'br'],
     ['index.html', 'gzip', 'gzip'],
     ['index.html', undefined, undefined],
