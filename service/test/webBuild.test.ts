@@ -142,7 +142,7 @@ describe('the web build served', () => {
     write(UNKNOWN, 'rows '.repeat(100));
     // A compressed form is kept only when it saves more than 5%.
     write(EDGE, savingFivePercent());
-    // A folder named like a file of the build.
+    // A folder named like a file of the build: passed over, and the build still starts.
     write(`assets/bundle.${HASH}.d/readme.txt`, 'inside a folder');
     await service.app.close();
     service.app = await buildApp({ db: service.db, timeZone: 'UTC', webDir: web(), logger: false });
@@ -300,6 +300,7 @@ describe('the files held in memory', () => {
       app.get('/*', (request, reply) => assets.send(request, reply, request.url));
       assert.equal((await app.inject({ method: 'GET', url: `/${SCRIPT}` })).statusCode, 200);
       assert.equal((await app.inject({ method: 'GET', url: '/index.html' })).statusCode, 404);
+      await assets.compressed;
       await app.close();
     } finally {
       rmSync(dir, { recursive: true });
