@@ -65,6 +65,7 @@ const NOT_PUBLIC: Record<'ipv4' | 'ipv6', [string, number][]> = {
 const IPV4_MAPPED = new BlockList();
 IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
 // The first IPv4-mapped address: an IPv6 range that holds it holds every IPv4 client.
+// Stryker disable next-line ObjectLiteral: SocketAddress's default, 127.0.0.1, is in the same IPv6 ranges (as ::ffff:127.0.0.1) below /96
 const FIRST_MAPPED = new SocketAddress({ address: '::ffff:0:0', family: 'ipv6' });
 
 /**

@@ -66,6 +66,7 @@ interface Asset {
 const ROUTABLE = /^[\w.@~+\-/]+$/;
 
 function contentType(path: string): string {
+  // Stryker disable next-line StringLiteral: Fastify sends a Buffer without a type as application/octet-stream too
   const type = send.mime.getType(path) ?? 'application/octet-stream';
   return send.isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }

@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../src/auth.ts';
 import { defaultHashQueueLimits, HashQueue } from '../src/hashQueue.ts';
 import { real } from '../src/json.ts';
 import { callerPath } from '../src/paths.ts';
-import { readSettings, readTrustProxy, SERVICE_DIR } from '../src/settings.ts';
+import { readSettings, readTrustProxy, SERVICE_DIR, tooWideRange } from '../src/settings.ts';
 import {
   clientKey,
   KNOWN_CLIENT_MS,
@@ -644,6 +644,13 @@ describe('QUIZ_TRUST_PROXY ranges must be proxies’ networks', () => {
         );
     });
   }
+});
+
+describe('a trusted entry that is no range', () => {
+  // Never too wide, whatever else is wrong with it: readTrustProxy says that first.
+  const entries = ['loopback', '203.0.113.7', '2001:db8::1', 'proxy.example/8', 'uniquelocal/7'];
+  for (const entry of entries)
+    test(`"${entry}" is never too wide`, () => assert.equal(tooWideRange(entry), undefined));
 });
 
 describe('paths typed on the command line', () => {
