@@ -187,6 +187,7 @@ export async function webBuildRoutes(app: FastifyInstance, dir: string): Promise
   }
   await app.register(fastifyStatic, {
     root: dir,
+    // Stryker disable next-line StringLiteral: @fastify/static ends a prefix with "/", so "" is "/" too
     prefix: '/',
     // Set per file below instead of send's one rule for all.
     // Stryker disable next-line BooleanLiteral: setHeaders runs after send's headers (for a 304 too) and replaces its Cache-Control either way

@@ -29,6 +29,8 @@ const WASM = `assets/engine.${HASH}.wasm`;
 const PACKED = `assets/packed.${HASH}.wasm`;
 const UNKNOWN = `assets/tables.${HASH}.orvq`;
 const EDGE = `assets/edge.${HASH}.wasm`;
+// Named by content, but the router would read "*" as a pattern: it is sent from the folder.
+const STARRED = `assets/images/star*.${HASH}.png`;
 // What browsers are told, as they read it.
 const A_YEAR = 'public, max-age=31536000, immutable';
 const EVERY_TIME = 'no-cache';
@@ -142,6 +144,7 @@ describe('the web build served', () => {
     write(UNKNOWN, 'rows '.repeat(100));
     // A compressed form is kept only when it saves more than 5%.
     write(EDGE, savingFivePercent());
+    write(STARRED, randomBytes(512));
     // A folder named like a file of the build: passed over, and the build still starts.
     write(`assets/bundle.${HASH}.d/readme.txt`, 'inside a folder');
     await service.app.close();
@@ -172,6 +175,7 @@ describe('the web build served', () => {
     [`/${FONT}`, FONT, A_YEAR],
     [`/${PICTURE}`, PICTURE, A_YEAR],
     [`/${UNKNOWN}`, UNKNOWN, A_YEAR],
+    [`/${STARRED}`, STARRED, A_YEAR],
   ];
   for (const [url, file, cacheControl] of cacheCases) {
     test(`GET ${url} is cached as "${cacheControl}", with the web app's headers`, async () => {
