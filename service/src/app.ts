@@ -126,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('quizList', context.quizList);
   // Stryker disable next-line StringLiteral: read only by the storm bench, which fails at once without it
   app.decorate('signInThrottle', context.throttle);
-  // Stryker disable next-line StringLiteral: declares only; the web plug-in sets it, and without a build it reads undefined either way
+  // Stryker disable next-line StringLiteral,CallExpression: declares only; the web plug-in sets it, and without a build it reads undefined either way
   app.decorate('webAssets', undefined);
 
   // The order of the hooks is the order of these plug-ins: the headers first of all, so

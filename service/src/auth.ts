@@ -53,13 +53,15 @@ export async function hashPassword(password: string): Promise<string> {
 /** Checks a password against a stored hash in constant time; false for a malformed hash. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || saltText === undefined || keyText === undefined) return false;
+  if (scheme !== 'scrypt' || keyText === undefined) return false;
   const expected = Buffer.from(keyText, 'base64url');
   const params = { N: Number(n), r: Number(r), p: Number(p), keyLength: expected.length };
   if (!Number.isInteger(params.N) || !Number.isInteger(params.r) || !Number.isInteger(params.p)) {
     return false;
   }
-  const actual = await derive(password, Buffer.from(saltText, 'base64url'), params);
+  // With a key there is a salt before it.
+  const salt = Buffer.from(saltText as string, 'base64url');
+  const actual = await derive(password, salt, params);
   // Stryker disable next-line ConditionalExpression: the key is derived at the stored key's own length, so the lengths always agree
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
@@ -133,7 +135,7 @@ export class SessionLookup {
       this.known.delete(tokenHash);
       return undefined;
     }
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a bound on memory; clearing more or less often only looks sessions up again
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,CallExpression: a bound on memory only; clearing more or less often, or never, changes no answer, only how often sessions are looked up
     if (this.known.size >= 10_000) this.known.clear();
     // Stryker disable next-line ObjectLiteral: an empty entry fails the expiry check, so the session is only looked up again
     this.known.set(tokenHash, { ...found, checkedAt: time });
@@ -185,7 +187,7 @@ export function authHooks(sessions: SessionLookup) {
 
 /** The signed-in account of a request that passed the authentication hook. */
 export function signedIn(request: FastifyRequest): Member {
-  // Stryker disable next-line ConditionalExpression: every route that calls it runs the sign-in hook first, which refuses without a member (the access test walks them all)
+  // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: every route that calls it runs the sign-in hook first, which refuses without a member (the access test walks them all), so this refusal is never sent
   if (!request.member) throw new HttpError(401, 'Please log in to continue.');
   return request.member;
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { BlockList, isIP } from 'node:net';
+import { BlockList, isIP, SocketAddress } from 'node:net';
 import { resolve } from 'node:path';
 
 import { callerPath } from './paths.ts';
@@ -31,7 +31,8 @@ const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function isAddressOrRange(entry: string): boolean {
   if (PROXY_RANGES.has(entry)) return true;
-  const [address = '', bits, ...rest] = entry.split('/');
+  // A split always has a first part.
+  const [address, bits, ...rest] = entry.split('/') as [string, string?, ...string[]];
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
@@ -44,49 +45,64 @@ function isAddressOrRange(entry: string): boolean {
 // NAT), loopback, link-local and unique-local networks hold no public address, so any
 // range inside one of them is allowed, however wide.
 const WIDEST_PUBLIC = { 4: 24, 6: 48 } as const;
-const NOT_PUBLIC: [string, number, 'ipv4' | 'ipv6'][] = [
-  ['10.0.0.0', 8, 'ipv4'],
-  ['172.16.0.0', 12, 'ipv4'],
-  ['192.168.0.0', 16, 'ipv4'],
-  ['100.64.0.0', 10, 'ipv4'],
-  ['127.0.0.0', 8, 'ipv4'],
-  ['169.254.0.0', 16, 'ipv4'],
-  ['::1', 128, 'ipv6'],
-  ['fc00::', 7, 'ipv6'],
-  ['fe80::', 10, 'ipv6'],
-];
+// Those networks by the family a range is checked as: an IPv4 range written as IPv4-mapped
+// IPv6 (::ffff:10.0.0.0/104) is that IPv4 range. IPv6's loopback (::1) is one address,
+// never wider than a /48, so no range is ever looked up against it.
+const NOT_PUBLIC: Record<'ipv4' | 'ipv6', [string, number][]> = {
+  ipv4: [
+    ['10.0.0.0', 8],
+    ['172.16.0.0', 12],
+    ['192.168.0.0', 16],
+    ['100.64.0.0', 10],
+    ['127.0.0.0', 8],
+    ['169.254.0.0', 16],
+  ],
+  ipv6: [
+    ['fc00::', 7],
+    ['fe80::', 10],
+  ],
+};
 const IPV4_MAPPED = new BlockList();
 IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
+// The first IPv4-mapped address: an IPv6 range that holds it holds every IPv4 client.
+// Stryker disable next-line ObjectLiteral: SocketAddress's default, 127.0.0.1, is in the same IPv6 ranges (as ::ffff:127.0.0.1) below /96
+const FIRST_MAPPED = new SocketAddress({ address: '::ffff:0:0', family: 'ipv6' });
 
-/** True when the range `address/bits` lies wholly inside a network without public addresses. */
-function insideNotPublic(address: string, bits: number, family: 4 | 6): boolean {
-  // An IPv4 range written as IPv4-mapped IPv6 (::ffff:10.0.0.0/104) is that IPv4 range.
-  const mapped = family === 6 && bits >= 96 && IPV4_MAPPED.check(address, 'ipv6');
+/**
+ * True when the range `address/bits` lies wholly inside a network without public
+ * addresses; `mapped` when it is an IPv4 range in IPv4-mapped form.
+ */
+function insideNotPublic(address: string, bits: number, family: 4 | 6, mapped: boolean): boolean {
+  const type = family === 4 || mapped ? 'ipv4' : 'ipv6';
   const ownBits = mapped ? bits - 96 : bits;
-  return NOT_PUBLIC.some(([network, prefix, type]) => {
-    if (ownBits < prefix || (type === 'ipv4') !== (family === 4 || mapped)) return false;
+  return NOT_PUBLIC[type].some(([network, prefix]) => {
+    if (ownBits < prefix) return false;
     const block = new BlockList();
     block.addSubnet(network, prefix, type);
     // The range is aligned: when it is no wider than the network and one of its addresses
     // is inside, all are.
-    return block.check(address, family === 4 ? 'ipv4' : 'ipv6');
+    return block.check(address, `ipv${family}` as const);
   });
 }
 
 /** Why a trusted range is too wide, or undefined when it is narrow or not public. */
 export function tooWideRange(entry: string): string | undefined {
-  const [address = '', bitsText] = entry.split('/');
+  const [address, bitsText] = entry.split('/') as [string, string?];
   const family = isIP(address);
   if (bitsText === undefined || (family !== 4 && family !== 6)) return undefined;
   const bits = Number(bitsText);
-  const mapped = family === 6 && bits >= 96 && IPV4_MAPPED.check(address, 'ipv6');
+  // An IPv4 address is never inside an IPv6 block, so this holds for IPv6 ranges only.
+  // Stryker disable next-line StringLiteral: BlockList takes every family but "ipv4" as IPv6
+  const mapped = bits >= 96 && IPV4_MAPPED.check(address, 'ipv6');
   const widest = mapped ? 96 + WIDEST_PUBLIC[4] : WIDEST_PUBLIC[family];
   // An IPv6 range around ::ffff:0:0/96 holds every IPv4 client as well (proxy-addr matches
   // an IPv4 address against IPv6 ranges in its mapped form), however narrow it looks.
   const range = new BlockList();
   if (family === 6) range.addSubnet(address, bits, 'ipv6');
-  const coversIpv4 = family === 6 && bits < 96 && range.check('::ffff:0:0', 'ipv6');
-  if (!coversIpv4 && (bits >= widest || insideNotPublic(address, bits, family))) return undefined;
+  // An IPv4 range leaves it empty; one in mapped form is that IPv4 range, checked below.
+  const coversIpv4 = !mapped && range.check(FIRST_MAPPED);
+  if (!coversIpv4 && (bits >= widest || insideNotPublic(address, bits, family, mapped)))
+    return undefined;
   const what =
     bits < widest
       ? `is wider than /${widest} and covers public addresses`

@@ -30,6 +30,7 @@ const HASHED_FOLDERS = /^(_expo\/static|assets)\//;
 
 /** Whether a file of the build (its path in the build, with "/") is named by its content. */
 export function isHashedAsset(path: string): boolean {
+  // Stryker disable next-line MethodExpression,ArithmeticOperator: HASHED_NAME holds no "/" and is anchored at the end, so any tail of the path gives the same answer
   const name = path.slice(path.lastIndexOf('/') + 1);
   return HASHED_FOLDERS.test(path) && HASHED_NAME.test(name);
 }
@@ -44,6 +45,9 @@ export const COMPRESSIBLE =
   /^text\/(?!event-stream)|[+/](json|xml|javascript|wasm)(;|$)|^font\/(ttf|otf)|^image\/(svg\+xml|vnd\.microsoft\.icon|x-icon)|^application\/vnd\.ms-fontobject/;
 
 const gzipAsync = promisify(gzip);
+// Made once per file, so the smallest form is worth its time.
+// Stryker disable next-line ObjectLiteral: the level changes only how small the gzip form is
+const GZIP_BEST = { level: 9 };
 const brotliAsync = promisify(brotliCompress);
 
 interface Asset {
@@ -62,6 +66,7 @@ interface Asset {
 const ROUTABLE = /^[\w.@~+\-/]+$/;
 
 function contentType(path: string): string {
+  // Stryker disable next-line StringLiteral: Fastify sends a Buffer without a type as application/octet-stream too
   const type = send.mime.getType(path) ?? 'application/octet-stream';
   return send.isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }
@@ -77,6 +82,7 @@ export class WebAssets {
   readonly compressed: Promise<void>;
 
   constructor(dir: string) {
+    // Stryker disable next-line StringLiteral: readdirSync reads an empty encoding as its default, UTF-8
     for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
       const path = name.split(sep).join('/');
       if (!isHashedAsset(path) || !ROUTABLE.test(path)) continue;
@@ -90,11 +96,12 @@ export class WebAssets {
       const compressible = COMPRESSIBLE.test(type);
       this.assets.set(`/${path}`, {
         type,
+        // Stryker disable next-line MethodExpression: the cut only keeps the header short; a whole digest validates as well
         etag: `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
         plain,
         // Should zlib fail, the plain bytes are sent.
         gzip: compressible
-          ? gzipAsync(plain, { level: 9 }).then(
+          ? gzipAsync(plain, GZIP_BEST).then(
               (coded) => worthIt(plain, coded),
               () => undefined,
             )
@@ -115,9 +122,12 @@ export class WebAssets {
     for (const asset of this.assets.values()) {
       if (!COMPRESSIBLE.test(asset.type)) continue;
       try {
+        // Stryker disable next-line ObjectLiteral: brotli's parameters change only how small and how quickly; any form decodes to the same bytes
         const coded = await brotliAsync(asset.plain, {
+          // Stryker disable next-line ObjectLiteral: as above, only how small and how quickly
           params: {
             [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            // Stryker disable next-line StringLiteral,MethodExpression: the mode is a hint to the compressor only
             [constants.BROTLI_PARAM_MODE]: asset.type.startsWith('font/')
               ? constants.BROTLI_MODE_FONT
               : constants.BROTLI_MODE_TEXT,
@@ -159,6 +169,7 @@ export class WebAssets {
 /** Whether If-None-Match names `etag` (compared weakly, as for GET). */
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
+  // Stryker disable next-line Regex: the tag is ours: "W/" and a quoted base64url digest, which holds no "/"
   const opaque = etag.replace(/^W\//, '');
   return ifNoneMatch
     .split(',')
@@ -176,8 +187,10 @@ export async function webBuildRoutes(app: FastifyInstance, dir: string): Promise
   }
   await app.register(fastifyStatic, {
     root: dir,
+    // Stryker disable next-line StringLiteral: @fastify/static ends a prefix with "/", so "" is "/" too
     prefix: '/',
     // Set per file below instead of send's one rule for all.
+    // Stryker disable next-line BooleanLiteral: setHeaders runs after send's headers (for a 304 too) and replaces its Cache-Control either way
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(relative(dir, path).split(sep).join('/')));

@@ -123,7 +123,13 @@ describe('a session ended outside the service', () => {
         const other = openDatabase(service.dbPath);
         other.prepare(sql).run(memberId);
         other.close();
-        time.advance(SESSION_RECHECK_MS);
+        // Remembered until then: looking a session up is most of what a request costs.
+        time.advance(SESSION_RECHECK_MS - 1);
+        assert.equal(
+          (await call(service.app, 'GET', 'my-results.php', { token: member })).statusCode,
+          200,
+        );
+        time.advance(1);
         const response = await call(service.app, 'GET', 'my-results.php', { token: member });
         assert.equal(response.statusCode, 401);
       } finally {

@@ -116,8 +116,11 @@ describe('failed sign-ins are limited', () => {
       const attempt = (email: string, password: string) =>
         call(service.app, 'POST', 'login.php', { body: { email, password } });
 
+      // The throttle the service shows (the benchmark fills it) is the one that counts.
+      assert.equal(service.app.signInThrottle.size, 0);
       for (let i = 0; i < 3; i++)
         assert.equal((await attempt('eli@example.org', 'wrong')).statusCode, 401);
+      assert.ok(service.app.signInThrottle.size > 0);
       // Even the right password is refused while the pair is over its limit.
       const blocked = await attempt('ELI@example.org', FIXTURE_PASSWORD);
       assert.equal(blocked.statusCode, 429);

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { hashPassword, verifyPassword } from '../src/auth.ts';
 import { defaultHashQueueLimits, HashQueue } from '../src/hashQueue.ts';
 import { real } from '../src/json.ts';
 import { callerPath } from '../src/paths.ts';
-import { readSettings, readTrustProxy, SERVICE_DIR } from '../src/settings.ts';
+import { readSettings, readTrustProxy, SERVICE_DIR, tooWideRange } from '../src/settings.ts';
 import {
   clientKey,
   KNOWN_CLIENT_MS,
@@ -464,7 +465,8 @@ describe('the settings from the environment', () => {
       {
         port: 8787,
         host: '127.0.0.1',
-        databasePath: join(SERVICE_DIR, 'data', 'quiz.db'),
+        // In the service folder, whatever the folder the command was typed in.
+        databasePath: resolve(import.meta.dirname, '..', 'data', 'quiz.db'),
         timeZone: 'Asia/Kolkata',
         webDir: undefined,
         demo: false,
@@ -506,6 +508,11 @@ describe('the settings from the environment', () => {
     );
   });
 
+  test('without QUIZ_WEB_DIR the web app is the build in app/dist, when there is one', () => {
+    const build = resolve(SERVICE_DIR, '..', 'app', 'dist');
+    assert.equal(readSettings(ZONE_ONLY).webDir, existsSync(build) ? build : undefined);
+  });
+
   // [setting, value, what is taken]
   const edges: [string, string, Partial<ReturnType<typeof readSettings>>][] = [
     ['PORT', '0', { port: 0 }],
@@ -543,8 +550,11 @@ describe('QUIZ_TRUST_PROXY', () => {
   const accepted: [string | undefined, string[] | false][] = [
     [undefined, false],
     ['', false],
+    ['  ', false],
     ['0', false],
+    ['false', false],
     ['off', false],
+    [' off ', false],
     ['127.0.0.1', ['127.0.0.1']],
     [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
     ['fd00::/8', ['fd00::/8']],
@@ -553,9 +563,24 @@ describe('QUIZ_TRUST_PROXY', () => {
     test(`"${value}" trusts ${JSON.stringify(expected)}`, () =>
       assert.deepEqual(readTrustProxy(value), expected));
   }
-  const refusedValues = ['true', '1', '10.0.0.0/33', 'proxy.example', '127.0.0.1,', '::1/129'];
-  for (const value of refusedValues) {
-    test(`"${value}" is refused`, () => assert.throws(() => readTrustProxy(value)));
+  const HOPS = /cannot tell a proxy from a client/;
+  const NOT_RANGE = /is not an address or range: /;
+  const refusedValues: [string, RegExp][] = [
+    ['true', HOPS],
+    ['1', HOPS],
+    ['12', HOPS],
+    ['10.0.0.0/33', /is not an address or range: 10\.0\.0\.0\/33$/],
+    ['proxy.example', /is not an address or range: proxy\.example$/],
+    ['127.0.0.1,', NOT_RANGE],
+    ['::1/129', NOT_RANGE],
+    ['10.0.0.0/8/8', NOT_RANGE],
+    // Number() would read these as 8; proxy-addr would not.
+    ['10.0.0.0/+8', NOT_RANGE],
+    ['10.0.0.0/8.0', NOT_RANGE],
+    ['10.0.0.0/ 8', NOT_RANGE],
+  ];
+  for (const [value, message] of refusedValues) {
+    test(`"${value}" is refused`, () => assert.throws(() => readTrustProxy(value), message));
   }
 });
 
@@ -565,6 +590,8 @@ describe('QUIZ_TRUST_PROXY ranges must be proxies’ networks', () => {
     ['0.0.0.0/1,128.0.0.0/1', /range 0\.0\.0\.0\/1 is wider than \/24 and covers public addresses/],
     ['0.0.0.0/0', /wider than \/24/],
     ['203.0.113.0/23', /range 203\.0\.113\.0\/23 is wider than \/24/],
+    // The advice names the same limit.
+    ['198.51.100.0/22', /wider than \/24 .* or their \/24 at most\), or a private network/],
     ['203.0.113.0/24', true],
     ['203.0.113.7', true],
     ['10.0.0.0/8', true],
@@ -590,9 +617,16 @@ describe('QUIZ_TRUST_PROXY ranges must be proxies’ networks', () => {
     ['::1/128', true],
     ['::ffff:10.0.0.0/104', true],
     ['::ffff:203.0.113.0/120', true],
-    ['::ffff:203.0.113.0/119', /wider than \/120/],
+    ['::ffff:203.0.113.0/119', /wider than \/120 .* or their \/120 at most\)/],
+    // 10.0.0.0/4 in IPv4 terms: the private 10.0.0.0/8 is only a part of it.
+    ['::ffff:10.0.0.0/100', /range ::ffff:10\.0\.0\.0\/100 is wider than \/120/],
+    // Narrow, though it starts where the mapped addresses do.
+    ['::ffff:0.0.0.0/120', true],
     ['::ffff:0:0/96', /wider than \/120/],
     ['::/64', /range ::\/64 holds every IPv4 address/],
+    ['::/48', /range ::\/48 holds every IPv4 address/],
+    // An IPv4-mapped address, but the range around it is an IPv6 one.
+    ['::ffff:10.0.0.0/64', /range ::ffff:10\.0\.0\.0\/64 holds every IPv4 address/],
   ];
   for (const [value, outcome] of cases) {
     test(`"${value}" is ${outcome === true ? 'accepted' : 'refused'}`, () => {
@@ -610,6 +644,13 @@ describe('QUIZ_TRUST_PROXY ranges must be proxies’ networks', () => {
         );
     });
   }
+});
+
+describe('a trusted entry that is no range', () => {
+  // Never too wide, whatever else is wrong with it: readTrustProxy says that first.
+  const entries = ['loopback', '203.0.113.7', '2001:db8::1', 'proxy.example/8', 'uniquelocal/7'];
+  for (const entry of entries)
+    test(`"${entry}" is never too wide`, () => assert.equal(tooWideRange(entry), undefined));
 });
 
 describe('paths typed on the command line', () => {

@@ -1,14 +1,22 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import type { LightMyRequestResponse } from 'fastify';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
-import { cacheControlFor, IMMUTABLE, isHashedAsset, REVALIDATE } from '../src/webBuild.ts';
+import {
+  cacheControlFor,
+  COMPRESSIBLE,
+  IMMUTABLE,
+  isHashedAsset,
+  REVALIDATE,
+  WebAssets,
+} from '../src/webBuild.ts';
 
 import { startService, type TestService } from './helpers.ts';
 
@@ -16,6 +24,28 @@ const HASH = '3996aeb5d557ae47df4e1b8e14ccc3a7';
 const SCRIPT = `_expo/static/js/web/index-${HASH}.js`;
 const FONT = `assets/node_modules/@expo-google-fonts/noto-sans-tamil/NotoSansTamil_400Regular.ef60ee4b035cd3cabf5ff8003606a840.ttf`;
 const PICTURE = `assets/images/photo.6e435534bd35da5fef04168860a9b8fa.png`;
+const BLANK = `assets/images/blank.${HASH}.png`;
+const WASM = `assets/engine.${HASH}.wasm`;
+const PACKED = `assets/packed.${HASH}.wasm`;
+const UNKNOWN = `assets/tables.${HASH}.orvq`;
+const EDGE = `assets/edge.${HASH}.wasm`;
+// Named by content, but the router would read "*" as a pattern: it is sent from the folder.
+const STARRED = `assets/images/star*.${HASH}.png`;
+// What browsers are told, as they read it.
+const A_YEAR = 'public, max-age=31536000, immutable';
+const EVERY_TIME = 'no-cache';
+
+/** 2,000 bytes whose gzip form (at the level the service uses) is 1,900: 5% smaller. */
+function savingFivePercent(): Buffer {
+  const noise = Buffer.concat(
+    Array.from({ length: 64 }, (_, i) => createHash('sha256').update(String(i)).digest()),
+  );
+  for (let random = 1500; random < 2000; random++) {
+    const bytes = Buffer.concat([noise.subarray(0, random), Buffer.alloc(2000 - random)]);
+    if (gzipSync(bytes, { level: 9 }).length === 1900) return bytes;
+  }
+  throw new Error('This zlib makes no such bytes.');
+}
 
 describe('which files of the build are named by their content', () => {
   const cases: [string, boolean][] = [
@@ -35,12 +65,46 @@ describe('which files of the build are named by their content', () => {
     ['assets/images/cafe-beef.png', false],
     // Named by content, but outside the folders Expo writes such files to.
     [`icons/icon.${HASH}.png`, false],
+    [`icons/assets/icon.${HASH}.png`, false],
+    // The hash comes after "-" or ".", and only extensions follow it.
+    [`assets/images/photo_${HASH}.png`, false],
+    [`_expo/static/js/web/index-${HASH}.js~`, false],
   ];
   for (const [path, hashed] of cases) {
     test(`${path}: ${hashed ? 'kept for a year' : 'revalidated'}`, () => {
       assert.equal(isHashedAsset(path), hashed);
       assert.equal(cacheControlFor(path), hashed ? IMMUTABLE : REVALIDATE);
     });
+  }
+});
+
+describe('which media types are worth compressing', () => {
+  const cases: [string, boolean][] = [
+    ['text/html; charset=utf-8', true],
+    ['text/css', true],
+    ['text/event-stream', false],
+    ['application/javascript; charset=utf-8', true],
+    ['application/json', true],
+    ['application/manifest+json', true],
+    ['application/wasm', true],
+    ['font/ttf', true],
+    ['font/otf', true],
+    ['font/woff2', false],
+    ['image/svg+xml', true],
+    ['image/x-icon', true],
+    ['image/vnd.microsoft.icon', true],
+    ['image/png', false],
+    ['application/vnd.ms-fontobject', true],
+    ['application/octet-stream', false],
+    // The type decides, not a parameter that names another one.
+    ['multipart/related; type="text/html"', false],
+    ['multipart/related; type="font/ttf"', false],
+    ['multipart/related; type="image/svg+xml"', false],
+    ['multipart/related; type="application/vnd.ms-fontobject"', false],
+  ];
+  for (const [type, compressible] of cases) {
+    test(`${type}: ${compressible ? 'compressed' : 'sent as it is'}`, () =>
+      assert.equal(COMPRESSIBLE.test(type), compressible));
   }
 });
 
@@ -72,6 +136,17 @@ describe('the web build served', () => {
     // Random bytes do not compress, as a PNG's do not.
     write(PICTURE, randomBytes(4096));
     write('assets/notes.txt', 'not named by content '.repeat(100));
+    // A picture that happens to compress is still sent as it is: pictures seldom do.
+    write(BLANK, Buffer.alloc(4096));
+    write(WASM, Buffer.concat(Array.from({ length: 400 }, () => Buffer.from('\0asm\x01\0\0\0'))));
+    // A compressible type that zlib cannot shrink.
+    write(PACKED, randomBytes(4096));
+    write(UNKNOWN, 'rows '.repeat(100));
+    // A compressed form is kept only when it saves more than 5%.
+    write(EDGE, savingFivePercent());
+    write(STARRED, randomBytes(512));
+    // A folder named like a file of the build: passed over, and the build still starts.
+    write(`assets/bundle.${HASH}.d/readme.txt`, 'inside a folder');
     await service.app.close();
     service.app = await buildApp({ db: service.db, timeZone: 'UTC', webDir: web(), logger: false });
     await service.app.webAssets?.compressed;
@@ -89,16 +164,18 @@ describe('the web build served', () => {
   };
 
   const cacheCases: [string, string, string][] = [
-    ['/', 'index.html', REVALIDATE],
-    ['/index.html', 'index.html', REVALIDATE],
-    ['/admin/quizzes', 'index.html', REVALIDATE],
-    ['/manifest.json', 'manifest.json', REVALIDATE],
-    ['/build-info.json', 'build-info.json', REVALIDATE],
-    ['/favicon.ico', 'favicon.ico', REVALIDATE],
-    ['/assets/notes.txt', 'assets/notes.txt', REVALIDATE],
-    [`/${SCRIPT}`, SCRIPT, IMMUTABLE],
-    [`/${FONT}`, FONT, IMMUTABLE],
-    [`/${PICTURE}`, PICTURE, IMMUTABLE],
+    ['/', 'index.html', EVERY_TIME],
+    ['/index.html', 'index.html', EVERY_TIME],
+    ['/admin/quizzes', 'index.html', EVERY_TIME],
+    ['/manifest.json', 'manifest.json', EVERY_TIME],
+    ['/build-info.json', 'build-info.json', EVERY_TIME],
+    ['/favicon.ico', 'favicon.ico', EVERY_TIME],
+    ['/assets/notes.txt', 'assets/notes.txt', EVERY_TIME],
+    [`/${SCRIPT}`, SCRIPT, A_YEAR],
+    [`/${FONT}`, FONT, A_YEAR],
+    [`/${PICTURE}`, PICTURE, A_YEAR],
+    [`/${UNKNOWN}`, UNKNOWN, A_YEAR],
+    [`/${STARRED}`, STARRED, A_YEAR],
   ];
   for (const [url, file, cacheControl] of cacheCases) {
     test(`GET ${url} is cached as "${cacheControl}", with the web app's headers`, async () => {
@@ -123,6 +200,12 @@ describe('the web build served', () => {
     [FONT, 'gzip, br', 'br'],
     [FONT, 'gzip', 'gzip'],
     [PICTURE, 'gzip, br', undefined],
+    [BLANK, 'gzip, br', undefined],
+    [WASM, 'gzip, br', 'br'],
+    [WASM, 'gzip', 'gzip'],
+    [PACKED, 'gzip, br', undefined],
+    [PACKED, 'gzip', undefined],
+    [EDGE, 'gzip', undefined],
     ['index.html', 'gzip, br', 'br'],
     ['index.html', 'gzip', 'gzip'],
     ['index.html', undefined, undefined],
@@ -146,6 +229,31 @@ describe('the web build served', () => {
       assert.equal(head.rawPayload.length, 0);
       assert.equal(Number(head.headers['content-length']), full.rawPayload.length);
       assert.equal(head.headers['content-encoding'], full.headers['content-encoding']);
+    }
+  });
+
+  test('a named file of a type no one knows is sent as bytes', async () => {
+    const response = await get(`/${UNKNOWN}`);
+    assert.equal(response.headers['content-type'], 'application/octet-stream');
+  });
+
+  test('If-None-Match is compared weakly, tag by tag', async () => {
+    const etag = String((await get(`/${SCRIPT}`)).headers.etag);
+    const opaque = etag.replace(/^W\//, '');
+    const cases: [string, number][] = [
+      [etag, 304],
+      [opaque, 304],
+      [`W/"something-else", ${etag}`, 304],
+      [`"something-else",${opaque}`, 304],
+      ['*', 304],
+      ['W/"something-else", *', 304],
+      ['W/"something-else"', 200],
+      // "W/" marks a weak tag only in front.
+      [`${opaque.slice(0, 5)}W/${opaque.slice(5)}`, 200],
+    ];
+    for (const [ifNoneMatch, status] of cases) {
+      const response = await get(`/${SCRIPT}`, { 'if-none-match': ifNoneMatch });
+      assert.equal(response.statusCode, status, ifNoneMatch);
     }
   });
 
@@ -181,6 +289,26 @@ describe('the web build served', () => {
     const response = await get(`/_expo/static/js/web/index-${'b'.repeat(32)}.js`);
     assert.equal(response.statusCode, 404);
     assert.match(String(response.headers['content-type']), /^application\/json/);
+  });
+});
+
+describe('the files held in memory', () => {
+  test('a path they do not hold is not found', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-'));
+    try {
+      mkdirSync(dirname(join(dir, SCRIPT)), { recursive: true });
+      writeFileSync(join(dir, SCRIPT), 'console.log(1);');
+      const assets = new WebAssets(dir);
+      assert.deepEqual(assets.paths(), [`/${SCRIPT}`]);
+      const app = Fastify();
+      app.get('/*', (request, reply) => assets.send(request, reply, request.url));
+      assert.equal((await app.inject({ method: 'GET', url: `/${SCRIPT}` })).statusCode, 200);
+      assert.equal((await app.inject({ method: 'GET', url: '/index.html' })).statusCode, 404);
+      await assets.compressed;
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
   });
 });
 
