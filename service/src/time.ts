@@ -13,6 +13,7 @@ export function isValidTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: zone });
     return true;
+    // Stryker disable next-line BlockStatement: both callers test it with "!", to which undefined is false too
   } catch {
     return false;
   }
@@ -23,11 +24,16 @@ export function isCalendarDate(text: string): boolean {
   const match = DATE_PATTERN.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
+  // No range check: a month or day out of range (00, 13, 31 April) lands the date in
+  // another month, which the round trip below tells.
   const date = new Date(Date.UTC(year, month - 1, day));
   // Date.UTC maps years 0-99 onto 1900-1999; setUTCFullYear keeps the year as written.
   date.setUTCFullYear(year);
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return (
+    date.getUTCMonth() === month - 1 &&
+    // Stryker disable next-line ConditionalExpression: a day past its month's end already moved the month
+    date.getUTCDate() === day
+  );
 }
 
 function partsIn(instant: Date, zone: string): Record<string, string> {
@@ -41,6 +47,7 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(zone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(zone);
+  // Stryker disable next-line ConditionalExpression: a new formatter each time formats the same, only slower
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-CA', {
       timeZone: zone,
@@ -52,6 +59,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
       second: '2-digit',
       hourCycle: 'h23',
     });
+    // Stryker disable next-line CallExpression: a speed cache; without it each call makes its own formatter
     formatters.set(zone, formatter);
   }
   return formatter;
@@ -70,10 +78,12 @@ const todays = new Map<string, { minute: number; date: string }>();
  * on a whole minute, and this runs on every daily-quiz request.
  */
 export function todayIn(instant: Date, zone: string): string {
+  // Stryker disable next-line ArithmeticOperator: a finer key only makes the cache hit less often
   const minute = Math.floor(instant.getTime() / 60_000);
   const hit = todays.get(zone);
   if (hit && hit.minute === minute) return hit.date;
   const date = dateInZone(instant, zone);
+  // Stryker disable next-line ObjectLiteral: an entry without its minute is never hit: only slower
   todays.set(zone, { minute, date });
   return date;
 }
