@@ -321,6 +321,14 @@ describe('quiz import', () => {
       /Quiz 1: "day" must be a whole number/,
     ],
     ['the same date twice', [sampleQuiz('2025-05-01'), sampleQuiz('2025-05-01')], /appears twice/],
+    // Not a quiz at all: no quiz's key is looked for in it.
+    ['null in the list', [sampleQuiz('2025-05-01'), null], /Quiz 2: a quiz must be a JSON object/],
+    ['a date instead of a quiz', ['2025-05-01'], /Quiz 1: a quiz must be a JSON object/],
+    [
+      'a list inside the list',
+      [[sampleQuiz('2025-05-01')]],
+      /Quiz 1: a quiz must be a JSON object/,
+    ],
   ];
   for (const [name, content, message] of bad) {
     test(`refuses ${name} and imports nothing`, () => {
