@@ -26,9 +26,9 @@ export function isCalendarDate(text: string): boolean {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   // No range check: a month or day out of range (00, 13, 31 April) lands the date in
   // another month, which the round trip below tells.
-  const date = new Date(Date.UTC(year, month - 1, day));
-  // Date.UTC maps years 0-99 onto 1900-1999; setUTCFullYear keeps the year as written.
-  date.setUTCFullYear(year);
+  // Not Date.UTC, which maps years 0-99 onto 1900-1999 (1900 is no leap year, the year 0 is).
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
   return (
     date.getUTCMonth() === month - 1 &&
     // Stryker disable next-line ConditionalExpression: a day past its month's end already moved the month
