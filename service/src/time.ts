@@ -24,9 +24,9 @@ export function isCalendarDate(text: string): boolean {
   const match = DATE_PATTERN.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // No range check: a month or day out of range (00, 13, 31 April) lands the date in
-  // another month, which the round trip below tells.
-  // Not Date.UTC, which maps years 0-99 onto 1900-1999 (1900 is no leap year, the year 0 is).
+  // A month or day out of range (00, 13, 31 April) lands the date in another month, which
+  // the round trip tells. Not Date.UTC, which maps the years 0-99 onto 1900-1999 (1900 is no
+  // leap year, the year 0 is).
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   return (
@@ -47,7 +47,6 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(zone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(zone);
-  // Stryker disable next-line ConditionalExpression: a new formatter each time formats the same, only slower
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-CA', {
       timeZone: zone,
