@@ -22,7 +22,7 @@ export function answerClientError(app: FastifyInstance, error: Error, socket: So
       : code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request took too long to arrive.']
         : [400, 'The request is not valid HTTP.'];
-  // Stryker disable next-line ObjectLiteral,StringLiteral: a debug line's fields and text
+  // Stryker disable next-line CallExpression,ObjectLiteral,StringLiteral: a debug line, its fields and text
   app.log.debug({ code }, 'refused by the HTTP parser');
   if (socket.writable) socket.end(rawErrorAnswer(status, message));
   else socket.destroy();

@@ -12,11 +12,10 @@ export function machineTimeZone(): string {
 export function isValidTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: zone });
-    return true;
-    // Stryker disable next-line BlockStatement: both callers test it with "!", to which undefined is false too
   } catch {
     return false;
   }
+  return true;
 }
 
 /** True for a real calendar date written as YYYY-MM-DD (2025-02-29 is not one). */
@@ -82,7 +81,7 @@ export function todayIn(instant: Date, zone: string): string {
   const hit = todays.get(zone);
   if (hit && hit.minute === minute) return hit.date;
   const date = dateInZone(instant, zone);
-  // Stryker disable next-line ObjectLiteral: an entry without its minute is never hit: only slower
+  // Stryker disable next-line CallExpression,ObjectLiteral: without the entry, or its minute, the cache is never hit: only slower
   todays.set(zone, { minute, date });
   return date;
 }
