@@ -30,6 +30,7 @@ export class DailyQuizzes {
   private readonly db: Database;
   private readonly now: () => Date;
   private date: string | undefined;
+  // Stryker disable next-line UnaryOperator: the first refresh loads the quiz whatever this is, its date being new
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   /** The quiz of `date` serialised, null when there is none. */
@@ -73,12 +74,14 @@ export class DailyQuizzes {
     let score = this.scores.get(memberId);
     if (score === undefined) {
       score = getScore(this.db, memberId, date) ?? null;
+      // Stryker disable next-line CallExpression: a speed cache; without it the score is read each time
       this.scores.set(memberId, score);
     }
     let answer = this.answers.get(score);
     if (!answer) {
       const submission = score === null ? 'null' : JSON.stringify({ submitted: true, score });
       answer = StoredJson.complete(openEnvelope({ quiz: this.quiz, submission }) + envelopeEnd());
+      // Stryker disable next-line CallExpression: a speed cache; without it each answer is built again
       this.answers.set(score, answer);
     }
     return answer;

@@ -33,6 +33,7 @@ export function webAppPolicy(apiOrigins: readonly string[]): string {
 const API_ADDRESS = /["'`](https?:\/\/[^"'`\s/]+)(?:\/[^"'`\s]*)?\/bible-quiz-api["'`]/g;
 
 function scripts(dir: string): string[] {
+  // Stryker disable next-line StringLiteral: an empty encoding is Node's default, utf8, too
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.js'))
     .map((name) => join(dir, name));

@@ -12,10 +12,10 @@ export function machineTimeZone(): string {
 export function isValidTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  return true;
 }
 
 /** True for a real calendar date written as YYYY-MM-DD (2025-02-29 is not one). */
@@ -23,11 +23,16 @@ export function isCalendarDate(text: string): boolean {
   const match = DATE_PATTERN.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
-  const date = new Date(Date.UTC(year, month - 1, day));
-  // Date.UTC maps years 0-99 onto 1900-1999; setUTCFullYear keeps the year as written.
-  date.setUTCFullYear(year);
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  // A month or day out of range (00, 13, 31 April) lands the date in another month, which
+  // the round trip tells. Not Date.UTC, which maps the years 0-99 onto 1900-1999 (1900 is no
+  // leap year, the year 0 is).
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCMonth() === month - 1 &&
+    // Stryker disable next-line ConditionalExpression: a day past its month's end already moved the month
+    date.getUTCDate() === day
+  );
 }
 
 function partsIn(instant: Date, zone: string): Record<string, string> {
@@ -52,6 +57,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
       second: '2-digit',
       hourCycle: 'h23',
     });
+    // Stryker disable next-line CallExpression: a speed cache; without it each call makes its own formatter
     formatters.set(zone, formatter);
   }
   return formatter;
@@ -70,10 +76,12 @@ const todays = new Map<string, { minute: number; date: string }>();
  * on a whole minute, and this runs on every daily-quiz request.
  */
 export function todayIn(instant: Date, zone: string): string {
+  // Stryker disable next-line ArithmeticOperator: a finer key only makes the cache hit less often
   const minute = Math.floor(instant.getTime() / 60_000);
   const hit = todays.get(zone);
   if (hit && hit.minute === minute) return hit.date;
   const date = dateInZone(instant, zone);
+  // Stryker disable next-line CallExpression,ObjectLiteral: without the entry, or its minute, the cache is never hit: only slower
   todays.set(zone, { minute, date });
   return date;
 }

@@ -320,7 +320,20 @@ describe('quiz import', () => {
       [{ ...sampleQuiz('2025-05-01'), day: '3' }],
       /Quiz 1: "day" must be a whole number/,
     ],
+    [
+      'a quiz with a number for a text',
+      [{ ...sampleQuiz('2025-05-01'), question2: 7 }],
+      /Quiz 1: "question2" must be text\./,
+    ],
     ['the same date twice', [sampleQuiz('2025-05-01'), sampleQuiz('2025-05-01')], /appears twice/],
+    // Not a quiz at all: no quiz's key is looked for in it.
+    ['null in the list', [sampleQuiz('2025-05-01'), null], /Quiz 2: a quiz must be a JSON object/],
+    ['a date instead of a quiz', ['2025-05-01'], /Quiz 1: a quiz must be a JSON object/],
+    [
+      'a list inside the list',
+      [[sampleQuiz('2025-05-01')]],
+      /Quiz 1: a quiz must be a JSON object/,
+    ],
   ];
   for (const [name, content, message] of bad) {
     test(`refuses ${name} and imports nothing`, () => {

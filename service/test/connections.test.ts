@@ -102,6 +102,8 @@ describe('connections are held only so long', () => {
           const answer = answerOf(raw);
           assert.equal(answer.status, status);
           assert.equal(answer.body.status, status === 200 ? 'success' : 'error');
+          if (status === 408)
+            assert.equal(answer.body.message, 'The request took too long to arrive.');
         }
       } finally {
         client.socket.destroy();

@@ -32,7 +32,7 @@ describe('requests the service cannot take', () => {
           body: { email: 'ruth@example.org', password: huge },
         }),
       413,
-      /too large/,
+      /^The request is too large\.$/,
     ],
     [
       'an oversized quiz',
@@ -42,13 +42,13 @@ describe('requests the service cannot take', () => {
           body: sampleQuiz('2025-04-01', { question1: huge }),
         }),
       413,
-      /too large/,
+      /^The request is too large\.$/,
     ],
     [
       'malformed JSON',
       () => call(service.app, 'POST', 'login.php', { rawBody: '{"email": "ruth@' }),
       400,
-      /not valid JSON/,
+      /^The request body is not valid JSON\.$/,
     ],
     [
       'an empty body on a POST',
@@ -63,7 +63,7 @@ describe('requests the service cannot take', () => {
           rawBody: `{"email":"ruth@example.org","password":"x","__proto__":{"role":"admin"}}`,
         }),
       400,
-      /not valid JSON/,
+      /^The request body is not valid JSON\.$/,
     ],
     [
       'a form instead of JSON',
@@ -138,6 +138,16 @@ describe('requests the service cannot take', () => {
       415,
     ],
     [
+      'the API path itself',
+      () => service.app.inject({ method: 'GET', url: '/bible-quiz-api' }),
+      404,
+    ],
+    [
+      'the API path with a query',
+      () => service.app.inject({ method: 'GET', url: '/bible-quiz-api?page=1' }),
+      404,
+    ],
+    [
       'a preflight',
       () =>
         service.app.inject({
@@ -159,6 +169,20 @@ describe('requests the service cannot take', () => {
         response.headers['content-security-policy'],
         "default-src 'none'; frame-ancestors 'none'",
       );
+    });
+  }
+
+  // Without a web build, what is not the API still gets the web app's headers, whose policy
+  // lets a page connect to its own origin alone; a path that only starts like the API's is
+  // not the API.
+  for (const url of ['/', '/bible-quiz-apiary', '/bible-quiz-api.html']) {
+    test(`GET ${url} without a web build carries the web app's policy`, async () => {
+      const response = await service.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404);
+      assert.equal(response.headers['cache-control'], undefined);
+      const policy = String(response.headers['content-security-policy']).split('; ');
+      assert.ok(policy.includes("script-src 'self'"), String(policy));
+      assert.ok(policy.includes("connect-src 'self'"), String(policy));
     });
   }
 
@@ -350,12 +374,22 @@ describe('refusals of the HTTP parser', () => {
       const [headText = '', body = ''] = answer.split('\r\n\r\n');
       const [statusLine, ...headerLines] = headText.split('\r\n');
       assert.match(statusLine ?? '', new RegExp(`^HTTP/1.1 ${status} `));
+      for (const line of headerLines) assert.match(line, /^[a-z-]+: \S/);
       const headers = Object.fromEntries(
         headerLines.map((line) => {
           const colon = line.indexOf(':');
           return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
         }),
       );
+      assert.deepEqual(Object.keys(headers).sort(), [
+        'cache-control',
+        'connection',
+        'content-length',
+        'content-security-policy',
+        'content-type',
+        'referrer-policy',
+        'x-content-type-options',
+      ]);
       assert.match(headers['content-type'] ?? '', /^application\/json/);
       assert.equal(Number(headers['content-length']), Buffer.byteLength(body));
       assert.equal(headers['cache-control'], 'no-store');
@@ -375,10 +409,15 @@ describe('the web build', () => {
     const web = join(service.dir, 'web');
     mkdirSync(join(web, '_expo'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orvandel</title>');
-    // As Expo writes a bundle built for a service on another origin.
+    // As Expo writes a bundle built for a service on another origin; a chunk built for one
+    // behind a path of its own.
     writeFileSync(
       join(web, '_expo', 'app.js'),
       `console.log("app");const t='http://localhost:8787/bible-quiz-api',n="https://quiz.church.example/bible-quiz-api";`,
+    );
+    writeFileSync(
+      join(web, '_expo', 'chunk.js'),
+      'const base=`https://church.example/services/quiz/bible-quiz-api`;',
     );
     await service.app.close();
     const { buildApp } = await import('../src/app.ts');
@@ -425,7 +464,9 @@ describe('the web build', () => {
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self'",
         'font-src': "'self'",
-        'connect-src': "'self' http://localhost:8787 https://quiz.church.example",
+        // Sorted, whichever file names them first.
+        'connect-src':
+          "'self' http://localhost:8787 https://church.example https://quiz.church.example",
         'manifest-src': "'self'",
         'base-uri': "'none'",
         'form-action': "'none'",

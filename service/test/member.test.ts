@@ -143,6 +143,30 @@ describe('daily-quiz.php', () => {
     }
   });
 
+  test("at midnight, the new day's quiz and no submission yet, also within the same second", async () => {
+    // Half a second before midnight in Kolkata; every answer of the old day is remembered.
+    const time = clock(new Date('2025-03-10T18:29:59.500Z'));
+    const timed = await startService({ now: time.now });
+    try {
+      const { member, admin, memberId } = await accounts(timed.db);
+      const today = sampleQuiz(TODAY, { day: 69 });
+      addQuiz(timed.db, today);
+      addQuiz(timed.db, sampleQuiz('2025-03-11', { day: 70 }));
+      addSubmission(timed.db, memberId, today, 4);
+      const daily = async (token: string) => {
+        const body = envelope(await call(timed.app, 'GET', 'daily-quiz.php', { token }));
+        return { day: (body.quiz as { day: number } | null)?.day, submission: body.submission };
+      };
+      assert.deepEqual(await daily(member), { day: 69, submission: { submitted: true, score: 4 } });
+      assert.deepEqual(await daily(admin), { day: 69, submission: null });
+      time.advance(600);
+      assert.deepEqual(await daily(member), { day: 70, submission: null });
+      assert.deepEqual(await daily(admin), { day: 70, submission: null });
+    } finally {
+      await timed.close();
+    }
+  });
+
   // 2025-03-09T20:00Z is already 2025-03-10 in Kolkata and still 2025-03-09 in London.
   const zones: [string, string][] = [
     ['Asia/Kolkata', '2025-03-10'],

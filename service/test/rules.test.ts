@@ -35,8 +35,12 @@ describe('calendar dates', () => {
     ['2025-04-31', false],
     ['2025-12-31', true],
     ['2025-00-10', false],
+    ['2025-13-01', false],
     ['2025-01-00', false],
+    ['2025-01-32', false],
     ['0099-01-01', true],
+    ['0000-02-29', true],
+    ['0100-02-29', false],
     ['2025-3-10', false],
     ['2025-03-10 ', false],
     ['2025-03-10T00:00', false],
@@ -511,6 +515,18 @@ describe('the settings from the environment', () => {
   test('without QUIZ_WEB_DIR the web app is the build in app/dist, when there is one', () => {
     const build = resolve(SERVICE_DIR, '..', 'app', 'dist');
     assert.equal(readSettings(ZONE_ONLY).webDir, existsSync(build) ? build : undefined);
+  });
+
+  test("without QUIZ_TIME_ZONE, the machine's own zone is taken", () => {
+    // Node follows TZ as it changes; a zone no test runs in by chance.
+    const machine = process.env.TZ;
+    process.env.TZ = 'Pacific/Chatham';
+    try {
+      assert.equal(readSettings({}).timeZone, 'Pacific/Chatham');
+    } finally {
+      if (machine === undefined) delete process.env.TZ;
+      else process.env.TZ = machine;
+    }
   });
 
   // [setting, value, what is taken]

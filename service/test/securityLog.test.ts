@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
-import { NOT_AN_EMAIL } from '../src/logging.ts';
+import { loggerOptions, NOT_AN_EMAIL } from '../src/logging.ts';
 
 import {
   accounts,
@@ -17,6 +17,7 @@ import {
   startService,
 } from './helpers.ts';
 
+const ERROR = 50;
 const WARN = 40;
 const INFO = 30;
 
@@ -208,4 +209,54 @@ describe('the security log', () => {
       await service.close();
     }
   });
+
+  test("an unexpected failure is an error line with its details, a client's mistakes are not", async () => {
+    const { service, lines } = await loggedService('warn');
+    try {
+      const { member } = await accounts(service.db);
+      const mistakes = [
+        await call(service.app, 'GET', 'my-results.php'),
+        await call(service.app, 'POST', 'login.php', { rawBody: '{"email": ' }),
+        await call(service.app, 'POST', 'login.php', {
+          rawBody: 'x',
+          headers: { 'content-type': 'text/xml' },
+        }),
+      ];
+      assert.deepEqual(
+        mistakes.map((response) => response.statusCode),
+        [401, 400, 415],
+      );
+      service.db.exec('DROP TABLE submissions');
+      const failed = await call(service.app, 'GET', 'my-results.php', { token: member });
+      assert.equal(failed.statusCode, 500);
+      assert.ok(!failed.body.includes('submissions'), 'the details stay in the log');
+      const errors = lines().filter((entry) => (entry.level as number) >= ERROR);
+      assert.equal(errors.length, 1, JSON.stringify(errors));
+      const [line] = errors as [Record<string, unknown>];
+      assert.equal(line.method, 'GET');
+      assert.equal(line.url, '/bible-quiz-api/my-results.php');
+      assert.match(
+        String((line.err as { message?: unknown }).message),
+        /no such table: submissions/,
+      );
+      // Nothing under the level asked for: no request lines at "warn".
+      assert.ok(lines().every((entry) => (entry.level as number) >= WARN));
+    } finally {
+      await service.close();
+    }
+  });
+
+  // [the service's logger option, the level of Fastify's logger, or false for none]
+  const options: [Parameters<typeof loggerOptions>[0], string | false][] = [
+    [false, false],
+    [undefined, false],
+    [{ level: 'warn' }, 'warn'],
+    [{}, 'info'],
+  ];
+  for (const [option, level] of options) {
+    test(`the logger option ${JSON.stringify(option)} gives ${level === false ? 'no logger' : `level ${level}`}`, () => {
+      const made = loggerOptions(option);
+      assert.equal(made === false ? false : made.level, level);
+    });
+  }
 });
