@@ -10,7 +10,15 @@ import {
   type BrotliDecompress,
 } from 'node:zlib';
 
-import { encodingVary, type Coding } from '../src/codings.ts';
+import Fastify, { type FastifyRequest } from 'fastify';
+
+import {
+  chosenCoding,
+  encodingVary,
+  rememberedCodings,
+  varyOnEncoding,
+  type Coding,
+} from '../src/codings.ts';
 import { StoredJson } from '../src/storedAnswers.ts';
 import { addDays } from '../src/time.ts';
 
@@ -104,12 +112,53 @@ describe('Vary on a coded answer', () => {
     ['accept-encoding,origin', 'accept-encoding,origin'],
     ['*', '*'],
     ['X-Accept-Encoding-Hint', 'X-Accept-Encoding-Hint, accept-encoding'],
+    ['Accept-Encoding-Hint', 'Accept-Encoding-Hint, accept-encoding'],
+    ['Origin,  accept-encoding  ,Cookie', 'Origin,  accept-encoding  ,Cookie'],
   ];
+  // The same on a reply that has its Vary already (the web build's files).
+  const app = Fastify();
+  app.get('/', (request, reply) => {
+    const { vary } = request.query as { vary?: string };
+    if (vary !== undefined) reply.header('vary', vary);
+    varyOnEncoding(reply);
+    return reply.send('x');
+  });
+  after(() => app.close());
+
   for (const [before, sent] of cases) {
-    test(`${JSON.stringify(before)} is sent as ${JSON.stringify(sent)}`, () => {
+    test(`${JSON.stringify(before)} is sent as ${JSON.stringify(sent)}`, async () => {
       assert.equal(encodingVary(before) ?? before, sent);
+      const response = await app.inject({
+        url: '/',
+        query: before === undefined ? {} : { vary: before },
+      });
+      assert.equal(response.headers.vary, sent);
     });
   }
+});
+
+describe('the coding chosen from Accept-Encoding', () => {
+  const asking = (accepted: string) =>
+    ({ headers: { 'accept-encoding': accepted } }) as unknown as FastifyRequest;
+
+  test('depends on the codings offered, for the same Accept-Encoding', () => {
+    // Each value is new to this process, so nothing remembered from other tests answers it.
+    const accepted = 'br;q=0.9, gzip;q=0.8, offered-test';
+    assert.equal(chosenCoding(asking(accepted), ['gzip']), 'gzip');
+    assert.equal(chosenCoding(asking(accepted), ['br']), 'br');
+    assert.equal(chosenCoding(asking(accepted)), 'br');
+    assert.equal(chosenCoding(asking(`identity, offered-test-2`), ['gzip']), undefined);
+    assert.equal(chosenCoding(asking(`identity, offered-test-2`)), undefined);
+  });
+
+  test('remembers up to a hundred Accept-Encoding values, never more', () => {
+    // A client that sends a new value with every request must not grow the memory.
+    const sizes = Array.from({ length: 250 }, (_, n) => {
+      chosenCoding(asking(`gzip, bounded-test-${n}`));
+      return rememberedCodings();
+    });
+    assert.equal(Math.max(...sizes), 100);
+  });
 });
 
 describe('compressed API answers', () => {
