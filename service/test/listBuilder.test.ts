@@ -75,15 +75,16 @@ describe('the list builder', () => {
  * returning the version it read.
  */
 function controlled(read: () => string) {
-  const builds: { finish: () => void; version: string }[] = [];
+  const builds: { finish: () => void; fail: () => void; version: string }[] = [];
   const list = new StoredAnswer<string>({
     version: read,
     build: () =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
         const version = read();
         builds.push({
           version,
           finish: () => resolve({ version, value: `built at ${version}` }),
+          fail: () => reject(new Error(`the build at ${version} failed`)),
         });
       }),
   });
@@ -93,6 +94,7 @@ function controlled(read: () => string) {
 describe('a stored answer', () => {
   test('is built once for the requests that arrive while it builds, then kept', async () => {
     const { list, builds } = controlled(() => 'v1');
+    assert.equal(list.current, undefined, 'nothing built yet');
     const first = list.get();
     const second = list.get();
     assert.equal(builds.length, 1);
@@ -119,6 +121,20 @@ describe('a stored answer', () => {
     assert.deepEqual(await Promise.all([late, later]), ['built at v2', 'built at v2']);
     assert.equal(list.builds, 2);
     assert.equal(list.current, 'built at v2');
+  });
+
+  test('answers a request that saw newer data with a build of its own when the running one fails', async () => {
+    let version = 'v1';
+    const { list, builds } = controlled(() => version);
+    const early = list.get();
+    version = 'v2';
+    const late = list.get();
+    builds[0]!.fail();
+    await assert.rejects(Promise.resolve(early), /the build at v1 failed/);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(builds.length, 2);
+    builds[1]!.finish();
+    assert.equal(await late, 'built at v2');
   });
 
   test('forgets a failed build: the next request builds again', async () => {
