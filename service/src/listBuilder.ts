@@ -79,7 +79,7 @@ export class ListBuilder {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
-    // Stryker disable next-line StringLiteral: the worker catches its builds' errors; it has none of its own that a test can cause
+    // Stryker disable next-line StringLiteral,CallExpression: the worker catches its builds' errors; it has none of its own that a test can cause
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`The list worker stopped (exit code ${code}).`)));
     this.worker = worker;
