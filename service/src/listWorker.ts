@@ -28,8 +28,11 @@ parentPort?.on('message', ({ id, kind }: { id: number; kind: ListKind }) => {
   }
   // Answered only once the connection is closed: whoever the answer lets go on (closing the
   // service's own connection, a restore) finds the file unused.
-  // Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
-  if (built) parentPort?.postMessage({ id, built }, transferables(built));
-  // Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
-  else parentPort?.postMessage({ id, error: failure });
+  if (built) {
+    // Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
+    parentPort?.postMessage({ id, built }, transferables(built));
+  } else {
+    // Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
+    parentPort?.postMessage({ id, error: failure });
+  }
 });
