@@ -29,12 +29,18 @@ export function chosenCoding(
   if (typeof accepted !== 'string') return undefined;
   const key = codings === CODINGS ? accepted : `${codings.join()}\n${accepted}`;
   let coding = chosen.get(key);
+  // Stryker disable next-line ConditionalExpression: asking again gives the same answer, only slower
   if (coding === undefined) {
     coding = negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), codings);
     if (chosen.size >= 100) chosen.clear();
     chosen.set(key, coding);
   }
   return coding ?? undefined;
+}
+
+/** How many Accept-Encoding values are remembered (the tests check that it stays bounded). */
+export function rememberedCodings(): number {
+  return chosen.size;
 }
 
 /**

@@ -20,6 +20,8 @@ export class ListBuilder {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
+  /** How many worker threads were started (the tests check that builds share one). */
+  workers = 0;
 
   constructor(db: Database) {
     this.db = db;
@@ -28,6 +30,7 @@ export class ListBuilder {
     const main = (
       db.prepare('PRAGMA database_list').all() as { name: string; file: string }[]
     ).find((entry) => entry.name === 'main');
+    // Stryker disable next-line OptionalChaining: SQLite always lists the main database
     this.path = main?.file ? main.file : null;
   }
 
@@ -45,6 +48,7 @@ export class ListBuilder {
       }
     }
     const worker = this.started(this.path);
+    // Stryker disable next-line UpdateOperator: the ids need only differ from one another
     const id = this.nextId++;
     // Held while a build is under way (a waiting request keeps the process), let go after.
     if (this.pending.size === 0) worker.ref();
@@ -57,9 +61,11 @@ export class ListBuilder {
   private started(path: string): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(WORKER, { workerData: { path } });
-    worker.unref();
+    this.workers++;
+    // Listening for its answers holds the process; the last answer lets it go.
     worker.on('message', (message: { id: number; built?: BuiltList; error?: string }) => {
       const waiting = this.pending.get(message.id);
+      // Stryker disable next-line ConditionalExpression: an answer for a build already failed by a stopped worker, which arrives only if a worker stops on its own while answering
       if (!waiting) return;
       this.pending.delete(message.id);
       if (this.pending.size === 0) worker.unref();
@@ -68,10 +74,12 @@ export class ListBuilder {
     });
     const fail = (error: Error) => {
       // The next build starts a new worker.
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: after close() the worker is forgotten already; only one that stops on its own (nothing a test can cause) is still this.worker
       if (this.worker === worker) this.worker = undefined;
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
+    // Stryker disable next-line StringLiteral,CallExpression: the worker catches its builds' errors; it has none of its own that a test can cause
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`The list worker stopped (exit code ${code}).`)));
     this.worker = worker;

@@ -23,6 +23,7 @@ const fastJsonStringify = fromFastify('fast-json-stringify') as (
   schema: object,
   options: object,
 ) => (value: unknown) => string;
+// Stryker disable next-line ObjectLiteral: the schema refers to no other, so the store of other schemas Fastify passes is not read
 const serializeQuizList = fastJsonStringify(QuizListResponse, { schema: {} });
 
 /** The members of a ranking, in its order, as columns that move between threads uncopied. */

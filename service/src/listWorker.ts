@@ -7,20 +7,32 @@
 import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { buildList, transferables, type ListKind } from './listBuilds.ts';
+import { buildList, transferables, type BuiltList, type ListKind } from './listBuilds.ts';
 
 const { path } = workerData as { path: string };
 
+// Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
 parentPort?.on('message', ({ id, kind }: { id: number; kind: ListKind }) => {
   let db: DatabaseSync | undefined;
+  let built: BuiltList | undefined;
+  let failure: string | undefined;
   try {
     db = new DatabaseSync(path);
+    // Stryker disable next-line StringLiteral,CallExpression: a reader of a write-ahead log waits only in rare moments (a checkpoint's restart, recovery) that no test can make at will
     db.exec('PRAGMA busy_timeout = 5000');
-    const built = buildList(db, kind);
-    parentPort?.postMessage({ id, built }, transferables(built));
+    built = buildList(db, kind);
   } catch (error) {
-    parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    failure = error instanceof Error ? error.message : String(error);
   } finally {
     db?.close();
+  }
+  // Answered only once the connection is closed: whoever the answer lets go on (closing the
+  // service's own connection, a restore) finds the file unused.
+  if (built) {
+    // Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
+    parentPort?.postMessage({ id, built }, transferables(built));
+  } else {
+    // Stryker disable next-line OptionalChaining: this module runs only as the list worker, which has its port
+    parentPort?.postMessage({ id, error: failure });
   }
 });

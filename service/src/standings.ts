@@ -30,8 +30,10 @@ export class Leaderboard {
   /** A member's place in the ranking; undefined for one not ranked. */
   standing(memberId: number): Standing | undefined {
     const { memberIds, ranks, totals, counts } = this.columns;
+    // Stryker disable next-line ConditionalExpression: a lookup made once per ranking for speed; made again it holds the same
     if (!this.byMember) {
       this.byMember = new Map();
+      // Stryker disable next-line EqualityOperator: one step more only adds the key undefined, which no member id looks up
       for (let i = 0; i < memberIds.length; i++) this.byMember.set(memberIds[i]!, i);
     }
     const i = this.byMember.get(memberId);
@@ -67,6 +69,7 @@ export class Standings {
       });
     this.lists = {
       leaderboard: new StoredAnswer({
+        // Stryker disable next-line StringLiteral: every list but the quiz list has the standings version as its key
         version: version('leaderboard'),
         build: async () => {
           const built = await builder.build('leaderboard');
@@ -75,6 +78,7 @@ export class Standings {
         },
       }),
       'admin-leaderboard': stored('admin-leaderboard'),
+      // Stryker disable next-line StringLiteral: a list kind the builds do not know is built as the member results, their last case
       'member-results': stored('member-results'),
     };
   }

@@ -10,8 +10,16 @@ import {
   type BrotliDecompress,
 } from 'node:zlib';
 
-import { encodingVary, type Coding } from '../src/codings.ts';
-import { StoredJson } from '../src/storedAnswers.ts';
+import Fastify, { type FastifyRequest } from 'fastify';
+
+import {
+  chosenCoding,
+  encodingVary,
+  rememberedCodings,
+  varyOnEncoding,
+  type Coding,
+} from '../src/codings.ts';
+import { serve, StoredJson } from '../src/storedAnswers.ts';
 import { addDays } from '../src/time.ts';
 
 import {
@@ -50,6 +58,7 @@ describe('stored answers in every coding', () => {
   // Tamil text is three bytes a letter: the tails cross block and character boundaries.
   const prefix = `{"status":"success","list":[${Array.from({ length: 800 }, (_, i) => `{"n":${i},"name":"ரூத் ${i}"}`).join(',')}]`;
   const tails = [
+    '', // an open answer asked for without a tail of its own
     '}',
     ',"current_user":{"name":"போவாஸ்","rank":3},"total_participants":800}',
     `,"big":"${'ஆ'.repeat(30_000)}"}`, // 90,000 bytes: more than one stored block
@@ -67,30 +76,83 @@ describe('stored answers in every coding', () => {
     }
   }
 
-  test('an open answer without a coding is the stored bytes followed by the tail', async () => {
-    const stored = StoredJson.open(prefix);
-    const chunks = await stored.chunks(undefined, Buffer.from('}'));
-    assert.equal(chunks[0], stored.plain);
-    assert.equal(Buffer.concat(chunks).toString(), `${prefix}}`);
-  });
-
-  for (const coding of ['gzip', 'br'] as const) {
-    test(`a complete answer decodes exactly (${coding})`, async () => {
-      const stored = StoredJson.complete(`${prefix}}`);
-      const chunks = await stored.chunks(coding);
-      assert.equal(chunks.length, 1);
-      assert.ok(decode(coding, chunks[0] as Buffer).equals(Buffer.from(`${prefix}}`)));
+  // [the answer, the tail, how many pieces it goes out in]: without a coding, the stored bytes
+  // themselves and the tail only when there is one, so that a small answer is one write.
+  const plainCases: [string, () => StoredJson, string | undefined, number][] = [
+    ['a complete answer', () => StoredJson.complete(`${prefix}}`), undefined, 1],
+    ['an open answer without a tail', () => StoredJson.open(prefix), undefined, 1],
+    ['an open answer with an empty tail', () => StoredJson.open(prefix), '', 1],
+    ['an open answer with a tail', () => StoredJson.open(prefix), '}', 2],
+  ];
+  for (const [name, make, tail, pieces] of plainCases) {
+    test(`${name} without a coding is the stored bytes, then the tail, uncompressed`, async () => {
+      const stored = make();
+      const chunks = await stored.chunks(
+        undefined,
+        tail === undefined ? undefined : Buffer.from(tail),
+      );
+      assert.equal(chunks.length, pieces);
+      assert.equal(chunks[0], stored.plain);
+      assert.equal(Buffer.concat(chunks).toString(), stored.plain.toString() + (tail ?? ''));
+      assert.deepEqual(stored.made, { br: 0, gzip: 0 });
     });
+  }
+
+  // The list worker's bytes are kept as they are, a whole answer unless said otherwise.
+  const completeAnswers: [string, () => StoredJson][] = [
+    ['a complete answer', () => StoredJson.complete(`${prefix}}`)],
+    ['bytes made elsewhere', () => StoredJson.fromBytes(new TextEncoder().encode(`${prefix}}`))],
+  ];
+  for (const coding of ['gzip', 'br'] as const) {
+    for (const [name, make] of completeAnswers) {
+      test(`${name} is one piece that decodes exactly (${coding})`, async () => {
+        const chunks = await make().chunks(coding);
+        assert.equal(chunks.length, 1);
+        assert.ok(decode(coding, chunks[0] as Buffer).equals(Buffer.from(`${prefix}}`)));
+      });
+    }
 
     test(`each answer reuses the same compressed bytes and compresses once (${coding})`, async () => {
       const stored = StoredJson.open(prefix);
-      const [first] = await stored.chunks(coding, Buffer.from(',"a":1}'));
-      const [second] = await stored.chunks(coding, Buffer.from(',"a":22}'));
+      // Two requests that arrive while it is compressed wait for the same compression.
+      const [[first], [second]] = await Promise.all([
+        stored.chunks(coding, Buffer.from(',"a":1}')),
+        stored.chunks(coding, Buffer.from(',"a":22}')),
+      ]);
+      const [third] = await stored.chunks(coding, Buffer.from(',"a":333}'));
       assert.equal(first, second);
+      assert.equal(first, third);
       assert.equal(stored.made[coding], 1);
       assert.equal(stored.made[coding === 'br' ? 'gzip' : 'br'], 0);
     });
   }
+});
+
+describe('serving a stored answer', () => {
+  const stored = StoredJson.complete('{"status":"success","n":1}');
+  const returned: unknown[] = [];
+  const app = Fastify();
+  app.get('/', (request, reply) => {
+    // As the web build's files and the CORS answers do: Vary named before the answer.
+    reply.header('vary', 'Origin, Accept-Encoding');
+    const result = serve(request, reply, stored);
+    returned.push(result);
+    return result;
+  });
+  after(() => app.close());
+
+  test('waits only while its coding is made, and keeps the Vary it had', async () => {
+    for (let i = 0; i < 2; i++) {
+      const response = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], 'gzip');
+      assert.equal(response.headers.vary, 'Origin, Accept-Encoding');
+      assert.equal(gunzipSync(response.rawPayload).toString(), stored.plain.toString());
+    }
+    // The first answer had to wait for the compression; the second went out at once.
+    assert.ok(returned[0] instanceof Promise);
+    assert.equal(returned[1], undefined);
+  });
 });
 
 describe('Vary on a coded answer', () => {
@@ -104,12 +166,53 @@ describe('Vary on a coded answer', () => {
     ['accept-encoding,origin', 'accept-encoding,origin'],
     ['*', '*'],
     ['X-Accept-Encoding-Hint', 'X-Accept-Encoding-Hint, accept-encoding'],
+    ['Accept-Encoding-Hint', 'Accept-Encoding-Hint, accept-encoding'],
+    ['Origin,  accept-encoding  ,Cookie', 'Origin,  accept-encoding  ,Cookie'],
   ];
+  // The same on a reply that has its Vary already (the web build's files).
+  const app = Fastify();
+  app.get('/', (request, reply) => {
+    const { vary } = request.query as { vary?: string };
+    if (vary !== undefined) reply.header('vary', vary);
+    varyOnEncoding(reply);
+    return reply.send('x');
+  });
+  after(() => app.close());
+
   for (const [before, sent] of cases) {
-    test(`${JSON.stringify(before)} is sent as ${JSON.stringify(sent)}`, () => {
+    test(`${JSON.stringify(before)} is sent as ${JSON.stringify(sent)}`, async () => {
       assert.equal(encodingVary(before) ?? before, sent);
+      const response = await app.inject({
+        url: '/',
+        query: before === undefined ? {} : { vary: before },
+      });
+      assert.equal(response.headers.vary, sent);
     });
   }
+});
+
+describe('the coding chosen from Accept-Encoding', () => {
+  const asking = (accepted: string) =>
+    ({ headers: { 'accept-encoding': accepted } }) as unknown as FastifyRequest;
+
+  test('depends on the codings offered, for the same Accept-Encoding', () => {
+    // Each value is new to this process, so nothing remembered from other tests answers it.
+    const accepted = 'br;q=0.9, gzip;q=0.8, offered-test';
+    assert.equal(chosenCoding(asking(accepted), ['gzip']), 'gzip');
+    assert.equal(chosenCoding(asking(accepted), ['br']), 'br');
+    assert.equal(chosenCoding(asking(accepted)), 'br');
+    assert.equal(chosenCoding(asking(`identity, offered-test-2`), ['gzip']), undefined);
+    assert.equal(chosenCoding(asking(`identity, offered-test-2`)), undefined);
+  });
+
+  test('remembers up to a hundred Accept-Encoding values, never more', () => {
+    // A client that sends a new value with every request must not grow the memory.
+    const sizes = Array.from({ length: 250 }, (_, n) => {
+      chosenCoding(asking(`gzip, bounded-test-${n}`));
+      return rememberedCodings();
+    });
+    assert.equal(Math.max(...sizes), 100);
+  });
 });
 
 describe('compressed API answers', () => {

@@ -442,6 +442,14 @@ describe('leaderboard-api.php', () => {
       total_score: 0,
       quizzes_completed: 0,
     });
+    // The route reads a missing standing as zeros; the stored ranking itself has none for her.
+    const board = await service.app.standings.leaderboard();
+    assert.equal(board.standing(tokens.memberId), undefined);
+    assert.deepEqual(board.standing(ids.Cara as number), {
+      rank: 3,
+      totalScore: 8,
+      quizzesCompleted: 2,
+    });
   });
 
   test("the caller's own standing, and a new submission shows at once", async () => {

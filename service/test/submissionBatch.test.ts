@@ -69,6 +69,8 @@ describe('submissions that arrive together', () => {
       members.slice(0, 3).map((m) => batch.insert(submission(m.id, quiz.date))),
     );
     assert.deepEqual(together, [true, true, true]);
+    // Counted once the loop has moved on: nothing else was left to flush.
+    await new Promise((resolve) => setImmediate(resolve));
     assert.equal(batch.commits, 1);
 
     const outcomes = await Promise.allSettled([
@@ -85,6 +87,8 @@ describe('submissions that arrive together', () => {
       outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'refused')),
       [true, 'refused', false],
     );
+    // The shared transaction rolled back; the two that could be stored were each committed.
+    assert.equal(batch.commits, 3);
     const stored = service.db
       .prepare('SELECT member_id FROM submissions WHERE quiz_date = ? ORDER BY member_id')
       .all(quiz.date)
