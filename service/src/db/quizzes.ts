@@ -55,6 +55,6 @@ export function upsertQuiz(db: Database, quiz: QuizRecord, updatedAt: Date): boo
   return !existed;
 }
 
-export function deleteQuiz(db: Database, date: string): boolean {
-  return statement(db, 'DELETE FROM quizzes WHERE date = ?').run(date).changes === 1;
+export function deleteQuiz(db: Database, date: string): void {
+  statement(db, 'DELETE FROM quizzes WHERE date = ?').run(date);
 }
