@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { findAccountByEmail, insertMember, updateMember } from '../src/db/members.ts';
+import { statement, transaction } from '../src/db/sql.ts';
 import { standingsVersion } from '../src/db/standings.ts';
 import { insertSubmission, submissionInserter } from '../src/db/submissions.ts';
 
@@ -105,4 +108,66 @@ describe('durability', () => {
     assert.equal(service.db.prepare('PRAGMA synchronous').get()?.synchronous, FULL);
     assert.equal(service.db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
   });
+});
+
+describe('statements and transactions', () => {
+  test('an SQL text is prepared once per connection', () => {
+    const sql = 'SELECT count(*) AS n FROM members';
+    const prepared = statement(service.db, sql);
+    assert.equal(statement(service.db, sql), prepared);
+    assert.notEqual(statement(service.db, 'SELECT count(*) AS n FROM quizzes'), prepared);
+    // Another connection to the same file (the command line's, a second process) has its own.
+    const other = openDatabase(service.dbPath);
+    try {
+      const theirs = statement(other, sql);
+      assert.notEqual(theirs, prepared);
+      assert.equal(statement(other, sql), theirs);
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a failure that has already ended the transaction is thrown as it is', () => {
+    // SQLite itself rolls back inside the failing statement on some errors (a full disk);
+    // RAISE(ROLLBACK) does the same on demand.
+    service.db.exec(`CREATE TEMP TRIGGER refuse_quizzes BEFORE INSERT ON quizzes
+      BEGIN SELECT RAISE(ROLLBACK, 'quizzes refused'); END`);
+    assert.throws(
+      () => transaction(service.db, () => addQuiz(service.db, sampleQuiz('2025-01-01'))),
+      /quizzes refused/,
+    );
+    assert.equal(service.db.isTransaction, false);
+    service.db.exec('DROP TRIGGER refuse_quizzes');
+    transaction(service.db, () => addQuiz(service.db, sampleQuiz('2025-01-01')));
+    assert.equal(statement(service.db, 'SELECT count(*) AS n FROM quizzes').get()?.n, 1);
+  });
+});
+
+describe('e-mail addresses', () => {
+  // The key is stored: a database file kept across updates holds its keys in this form, so
+  // the form cannot change. JavaScript folds the letters SQLite's NOCASE leaves alone.
+  const cases: [string, string, string][] = [
+    ['Hannah.Prayer@Example.org', 'Hannah.Prayer@Example.org', 'hannah.prayer@example.org'],
+    ['  Lydia@Example.org ', 'Lydia@Example.org', 'lydia@example.org'],
+    ['ÉLODIE.Ärlig@Example.org', 'ÉLODIE.Ärlig@Example.org', 'élodie.ärlig@example.org'],
+  ];
+  const stored = (id: number) =>
+    service.db.prepare('SELECT email, email_key FROM members WHERE id = ?').get(id);
+
+  for (const [given, email, key] of cases) {
+    test(`"${given}" is kept as "${email}" under the key "${key}"`, async () => {
+      const id = insertMember(
+        service.db,
+        { name: 'Given', email: given, role: 'member', passwordHash: 'x' },
+        new Date(),
+      );
+      assert.deepEqual({ ...stored(id) }, { email, email_key: key });
+      assert.equal(findAccountByEmail(service.db, key.toUpperCase())?.id, id);
+      // A change of address is kept the same way.
+      updateMember(service.db, id, { email: 'moved@example.org' });
+      assert.equal(stored(id)?.email_key, 'moved@example.org');
+      updateMember(service.db, id, { email: given });
+      assert.deepEqual({ ...stored(id) }, { email, email_key: key });
+    });
+  }
 });
