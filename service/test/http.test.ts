@@ -386,17 +386,23 @@ describe('the web build', () => {
   });
   after(() => service.close());
 
-  const cases: [string, number, RegExp, RegExp][] = [
-    ['/', 200, /text\/html/, /<title>Orvandel<\/title>/],
-    ['/_expo/app.js', 200, /javascript/, /console\.log/],
-    ['/admin/quizzes', 200, /text\/html/, /<title>Orvandel<\/title>/],
-    ['/leaderboard?tab=1', 200, /text\/html/, /<title>Orvandel<\/title>/],
-    ['/_expo/missing.js', 404, /application\/json/, /Not found/],
-    ['/bible-quiz-api/nothing-here', 404, /application\/json/, /Not found/],
+  const cases: ['GET' | 'HEAD' | 'POST', string, number, RegExp, RegExp][] = [
+    ['GET', '/', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    ['GET', '/_expo/app.js', 200, /javascript/, /console\.log/],
+    ['GET', '/admin/quizzes', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    ['HEAD', '/admin/quizzes', 200, /text\/html/, /^$/],
+    ['GET', '/leaderboard?tab=1', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    // Only the last segment says whether a file is asked for.
+    ['GET', '/members/grace.s/results', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    ['GET', '/_expo/missing.js', 404, /application\/json/, /Not found/],
+    ['GET', '/robots.txt', 404, /application\/json/, /Not found/],
+    ['GET', '/bible-quiz-api/nothing-here', 404, /application\/json/, /Not found/],
+    // A page is only read: anything sent to its address is a request for nothing there.
+    ['POST', '/admin/quizzes', 404, /application\/json/, /Not found/],
   ];
-  for (const [url, status, type, content] of cases) {
-    test(`GET ${url} gives ${status}`, async () => {
-      const response = await service.app.inject({ method: 'GET', url });
+  for (const [method, url, status, type, content] of cases) {
+    test(`${method} ${url} gives ${status}`, async () => {
+      const response = await service.app.inject({ method, url });
       assert.equal(response.statusCode, status);
       assert.match(String(response.headers['content-type']), type);
       assert.match(response.body, content);
