@@ -66,6 +66,16 @@ describe('requests the service cannot take', () => {
       /not valid JSON/,
     ],
     [
+      // Dropped rather than refused: what is left is read as an ordinary sign-in.
+      'a body with a constructor key holding a prototype',
+      () =>
+        call(service.app, 'POST', 'login.php', {
+          rawBody: `{"email":"ruth@example.org","password":"x","constructor":{"prototype":{"role":"admin"}}}`,
+        }),
+      401,
+      /e-mail address or password is incorrect/,
+    ],
+    [
       'a form instead of JSON',
       () =>
         call(service.app, 'POST', 'login.php', {
@@ -289,6 +299,7 @@ describe('request bodies are read strictly', () => {
     ['a lone low surrogate', `${head}x\\udc00y${tail}`],
     ['a surrogate pair the wrong way round', `${head}\\ude4f\\ud83d${tail}`],
     ['a lone surrogate in a key', `${head}${tail.slice(0, -1)},"\\ud800":1}`],
+    ['a lone surrogate in a list', `${head}${tail.slice(0, -1)},"notes":[["\\ud800"],"a"]}`],
   ];
   for (const [name, payload] of escapes) {
     test(`a JSON escape of ${name} is refused with 400 and nothing is stored`, async () => {
@@ -300,7 +311,11 @@ describe('request bodies are read strictly', () => {
   }
 
   test('whole characters are taken, escaped or not', async () => {
-    const response = await saveQuiz(`${head}\\ud83d\\ude4f ஆ 🙏 \\u0b86${tail}`);
+    // Beside values of every other JSON kind, which are searched past.
+    const others = `"notes":[null,1,true,{"\\u0b86":[]}]`;
+    const response = await saveQuiz(
+      `${head}\\ud83d\\ude4f ஆ 🙏 \\u0b86${tail.slice(0, -1)},${others}}`,
+    );
     assert.equal(response.statusCode, 200, response.body);
     const stored = service.db.prepare('SELECT question1 FROM quizzes').get();
     assert.equal(stored?.question1, '🙏 ஆ 🙏 ஆ');
