@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
@@ -6,6 +8,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { findAccountByEmail, insertMember, updateMember } from '../src/db/members.ts';
 import { statement, transaction } from '../src/db/sql.ts';
 import { standingsVersion } from '../src/db/standings.ts';
+import { readVersions } from '../src/db/state.ts';
 import { insertSubmission, submissionInserter } from '../src/db/submissions.ts';
 
 import {
@@ -99,6 +102,22 @@ describe('the database file', () => {
     assert.ok(indexes.some((row) => row.name === 'submissions_date'));
     addSubmission(service.db, ids[2]!, quizzes[1]!, 2);
     assert.deepEqual(totals()[2], [ids[2], 7, 2], 'the trigger is back');
+  });
+});
+
+describe('the versions of cached answers', () => {
+  test('are read from a file that has them, and are none for one made before they existed', () => {
+    assert.deepEqual(Object.keys(readVersions(service.db)).sort(), [
+      'quizzes_version',
+      'standings_version',
+    ]);
+    const old = new DatabaseSync(join(service.dir, 'before-versions.db'));
+    try {
+      old.exec('CREATE TABLE members (id INTEGER PRIMARY KEY)');
+      assert.deepEqual(readVersions(old), {});
+    } finally {
+      old.close();
+    }
   });
 });
 

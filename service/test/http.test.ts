@@ -203,6 +203,7 @@ describe('requests the service cannot take', () => {
       },
     });
     assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['content-length'], '0');
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
     assert.ok(allowed.includes('authorization') && allowed.includes('content-type'), allowed);
