@@ -125,7 +125,6 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
         },
         { passwordHash: member.passwordHash, emailKey: emailKey(email) },
       );
-      // Stryker disable next-line StringLiteral: a log text
       if (!current) throw failed('credentials changed during the check');
       throttle.succeeded(attempt, now().getTime());
       request.log.info(
