@@ -107,6 +107,27 @@ describe('login.php', () => {
 });
 
 describe('failed sign-ins are limited', () => {
+  test('a password check that breaks is a 500 and not counted as a failed guess', async () => {
+    const service = await startService({
+      loginThrottle: { perClientAndEmail: 2, perClient: 100, perEmail: 100, windowMs: 60_000 },
+    });
+    try {
+      const id = await addMember(service.db, { email: 'eli@example.org', name: 'Eli' });
+      // A stored hash whose scrypt cost (3, not a power of two) the check cannot use.
+      service.db
+        .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
+        .run('scrypt$3$8$1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', id);
+      for (let i = 0; i < 4; i++) {
+        const response = await call(service.app, 'POST', 'login.php', {
+          body: { email: 'eli@example.org', password: FIXTURE_PASSWORD },
+        });
+        assert.equal(response.statusCode, 500, `attempt ${i + 1}: ${response.body}`);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
   test('per address and e-mail, then per address, until the window passes', async () => {
     const time = clock();
     const service = await startService({
