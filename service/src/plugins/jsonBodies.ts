@@ -12,10 +12,10 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function strictUtf8(bytes: Buffer): string | undefined {
   try {
     return utf8.decode(bytes);
-    // Stryker disable next-line BlockStatement: an empty catch goes on to the end of the function, which returns undefined as well
   } catch {
-    return undefined;
+    // Not UTF-8.
   }
+  return undefined;
 }
 
 /** False when a string (or a key) anywhere in a parsed JSON value holds a lone surrogate. */
@@ -60,12 +60,13 @@ export const jsonBodies = fp(
       const text = strictUtf8(bytes);
       if (text === undefined) return done(new HttpError(400, NOT_UTF8), undefined);
       defaultParser(request, text, (error, value) => {
-        if (error) done(error, undefined);
+        if (error) return done(error, undefined);
         // Only an escape can make a lone surrogate: other bodies are not searched.
         // Stryker disable next-line StringLiteral: every text includes '', so every body would be searched, with the same outcome
-        else if (text.includes('\\u') && !wellFormed(value))
-          done(new HttpError(400, NOT_UNICODE), undefined);
-        else done(null, value);
+        if (text.includes('\\u') && !wellFormed(value)) {
+          return done(new HttpError(400, NOT_UNICODE), undefined);
+        }
+        done(null, value);
       });
     });
   },
