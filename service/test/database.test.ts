@@ -131,16 +131,18 @@ describe('durability', () => {
 
 describe('statements and transactions', () => {
   test('an SQL text is prepared once per connection', () => {
+    // Compared with ok: a failed comparison would show the statements, and reading a
+    // statement that has been finalised throws.
     const sql = 'SELECT count(*) AS n FROM members';
     const prepared = statement(service.db, sql);
-    assert.equal(statement(service.db, sql), prepared);
-    assert.notEqual(statement(service.db, 'SELECT count(*) AS n FROM quizzes'), prepared);
+    assert.ok(statement(service.db, sql) === prepared, 'the same statement again');
+    assert.ok(statement(service.db, 'SELECT 1') !== prepared, 'another for another text');
     // Another connection to the same file (the command line's, a second process) has its own.
     const other = openDatabase(service.dbPath);
     try {
       const theirs = statement(other, sql);
-      assert.notEqual(theirs, prepared);
-      assert.equal(statement(other, sql), theirs);
+      assert.ok(theirs !== prepared, 'its own for another connection');
+      assert.ok(statement(other, sql) === theirs, 'the same one again there');
     } finally {
       other.close();
     }
