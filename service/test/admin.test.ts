@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import type { QuizRecord } from '../src/shapes/quiz.ts';
+import type { TSchema } from '@sinclair/typebox';
+
+import {
+  AdminLeaderboardResponse,
+  MemberResultsResponse,
+  QuizListResponse,
+  type QuizRecord,
+} from '../src/shapes/index.ts';
 
 import {
   accounts,
@@ -12,6 +19,7 @@ import {
   envelope,
   QUIZ_KEYS,
   sampleQuiz,
+  shapeMismatches,
   sorted,
   startService,
   TODAY,
@@ -267,6 +275,22 @@ describe('member results, history and answers', () => {
     addSubmission(service.db, miriam, quizzes[2]!, 3);
     addSubmission(service.db, tokens.memberId, quizzes[1]!, 2);
     return { miriam, silas };
+  }
+
+  // Sent as stored bytes: the declared shapes are checked against what is sent.
+  const stored: [string, TSchema][] = [
+    ['admin-member-results.php', MemberResultsResponse],
+    ['admin-leaderboard.php', AdminLeaderboardResponse],
+    ['admin-quiz-list.php', QuizListResponse],
+  ];
+  for (const [path, schema] of stored) {
+    test(`${path} sends exactly the shape it declares`, async () => {
+      await congregation();
+      const body = envelope(await admin('GET', path));
+      const [list] = Object.values(body).filter(Array.isArray);
+      assert.ok(list && list.length > 1, 'a list to check');
+      assert.deepEqual(shapeMismatches(schema, body), []);
+    });
   }
 
   test('admin-member-results.php lists every member with totals, by name', async () => {

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { bulkLoadSubmissions } from '../src/db/bulkLoad.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { findAccountByEmail, insertMember, updateMember } from '../src/db/members.ts';
+import { statement, transaction } from '../src/db/sql.ts';
 import { standingsVersion } from '../src/db/standings.ts';
+import { readVersions } from '../src/db/state.ts';
 import { insertSubmission, submissionInserter } from '../src/db/submissions.ts';
 
 import {
@@ -99,10 +105,90 @@ describe('the database file', () => {
   });
 });
 
+describe('the versions of cached answers', () => {
+  test('are read from a file that has them, and are none for one made before they existed', () => {
+    assert.deepEqual(Object.keys(readVersions(service.db)).sort(), [
+      'quizzes_version',
+      'standings_version',
+    ]);
+    const old = new DatabaseSync(join(service.dir, 'before-versions.db'));
+    try {
+      old.exec('CREATE TABLE members (id INTEGER PRIMARY KEY)');
+      assert.deepEqual(readVersions(old), {});
+    } finally {
+      old.close();
+    }
+  });
+});
+
 describe('durability', () => {
   test('every commit is synced (synchronous FULL), with the write-ahead log kept', () => {
     const FULL = 2;
     assert.equal(service.db.prepare('PRAGMA synchronous').get()?.synchronous, FULL);
     assert.equal(service.db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
   });
+});
+
+describe('statements and transactions', () => {
+  test('an SQL text is prepared once per connection', () => {
+    // Compared with ok: a failed comparison would show the statements, and reading a
+    // statement that has been finalised throws.
+    const sql = 'SELECT count(*) AS n FROM members';
+    const prepared = statement(service.db, sql);
+    assert.ok(statement(service.db, sql) === prepared, 'the same statement again');
+    assert.ok(statement(service.db, 'SELECT 1') !== prepared, 'another for another text');
+    // Another connection to the same file (the command line's, a second process) has its own.
+    const other = openDatabase(service.dbPath);
+    try {
+      const theirs = statement(other, sql);
+      assert.ok(theirs !== prepared, 'its own for another connection');
+      assert.ok(statement(other, sql) === theirs, 'the same one again there');
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a failure that has already ended the transaction is thrown as it is', () => {
+    // SQLite itself rolls back inside the failing statement on some errors (a full disk);
+    // RAISE(ROLLBACK) does the same on demand.
+    service.db.exec(`CREATE TEMP TRIGGER refuse_quizzes BEFORE INSERT ON quizzes
+      BEGIN SELECT RAISE(ROLLBACK, 'quizzes refused'); END`);
+    assert.throws(
+      () => transaction(service.db, () => addQuiz(service.db, sampleQuiz('2025-01-01'))),
+      /quizzes refused/,
+    );
+    assert.equal(service.db.isTransaction, false);
+    service.db.exec('DROP TRIGGER refuse_quizzes');
+    transaction(service.db, () => addQuiz(service.db, sampleQuiz('2025-01-01')));
+    assert.equal(statement(service.db, 'SELECT count(*) AS n FROM quizzes').get()?.n, 1);
+  });
+});
+
+describe('e-mail addresses', () => {
+  // The key is stored: a database file kept across updates holds its keys in this form, so
+  // the form cannot change. JavaScript folds the letters SQLite's NOCASE leaves alone.
+  const cases: [string, string, string][] = [
+    ['Hannah.Prayer@Example.org', 'Hannah.Prayer@Example.org', 'hannah.prayer@example.org'],
+    ['  Lydia@Example.org ', 'Lydia@Example.org', 'lydia@example.org'],
+    ['ÉLODIE.Ärlig@Example.org', 'ÉLODIE.Ärlig@Example.org', 'élodie.ärlig@example.org'],
+  ];
+  const stored = (id: number) =>
+    service.db.prepare('SELECT email, email_key FROM members WHERE id = ?').get(id);
+
+  for (const [given, email, key] of cases) {
+    test(`"${given}" is kept as "${email}" under the key "${key}"`, async () => {
+      const id = insertMember(
+        service.db,
+        { name: 'Given', email: given, role: 'member', passwordHash: 'x' },
+        new Date(),
+      );
+      assert.deepEqual({ ...stored(id) }, { email, email_key: key });
+      assert.equal(findAccountByEmail(service.db, key.toUpperCase())?.id, id);
+      // A change of address is kept the same way.
+      updateMember(service.db, id, { email: 'moved@example.org' });
+      assert.equal(stored(id)?.email_key, 'moved@example.org');
+      updateMember(service.db, id, { email: given });
+      assert.deepEqual({ ...stored(id) }, { email, email_key: key });
+    });
+  }
 });

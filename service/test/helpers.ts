@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { KindGuard, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -176,5 +178,29 @@ export function envelope(response: LightMyRequestResponse): Record<string, unkno
 }
 
 export const sorted = (value: object) => Object.keys(value).sort();
+
+/**
+ * Where a value is not of its declared shape: the paths that fail the schema's checks, and
+ * every key the schema does not declare. Answers sent as stored bytes are never serialised
+ * by their route's schema, yet the conformance check and the app's tests take that schema
+ * as what is sent: only a test holds the two together.
+ */
+export function shapeMismatches(schema: TSchema, value: unknown, path = 'the answer'): string[] {
+  if (!Value.Check(schema, value)) return [`${path} fails its schema`];
+  if (KindGuard.IsUnion(schema)) {
+    const option = schema.anyOf.find((candidate) => Value.Check(candidate, value))!;
+    return shapeMismatches(option, value, path);
+  }
+  if (KindGuard.IsArray(schema) && Array.isArray(value))
+    return value.flatMap((item, index) => shapeMismatches(schema.items, item, `${path}[${index}]`));
+  if (KindGuard.IsObject(schema) && typeof value === 'object' && value !== null)
+    return Object.entries(value).flatMap(([key, item]) => {
+      const declared = schema.properties[key];
+      return declared
+        ? shapeMismatches(declared, item, `${path}.${key}`)
+        : [`${path}.${key} is not declared`];
+    });
+  return [];
+}
 
 export { QUIZ_KEYS };

@@ -66,6 +66,16 @@ describe('requests the service cannot take', () => {
       /^The request body is not valid JSON\.$/,
     ],
     [
+      // Dropped rather than refused: what is left is read as an ordinary sign-in.
+      'a body with a constructor key holding a prototype',
+      () =>
+        call(service.app, 'POST', 'login.php', {
+          rawBody: `{"email":"ruth@example.org","password":"x","constructor":{"prototype":{"role":"admin"}}}`,
+        }),
+      401,
+      /e-mail address or password is incorrect/,
+    ],
+    [
       'a form instead of JSON',
       () =>
         call(service.app, 'POST', 'login.php', {
@@ -217,6 +227,7 @@ describe('requests the service cannot take', () => {
       },
     });
     assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['content-length'], '0');
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
     assert.ok(allowed.includes('authorization') && allowed.includes('content-type'), allowed);
@@ -313,6 +324,7 @@ describe('request bodies are read strictly', () => {
     ['a lone low surrogate', `${head}x\\udc00y${tail}`],
     ['a surrogate pair the wrong way round', `${head}\\ude4f\\ud83d${tail}`],
     ['a lone surrogate in a key', `${head}${tail.slice(0, -1)},"\\ud800":1}`],
+    ['a lone surrogate in a list', `${head}${tail.slice(0, -1)},"notes":[["\\ud800"],"a"]}`],
   ];
   for (const [name, payload] of escapes) {
     test(`a JSON escape of ${name} is refused with 400 and nothing is stored`, async () => {
@@ -324,7 +336,11 @@ describe('request bodies are read strictly', () => {
   }
 
   test('whole characters are taken, escaped or not', async () => {
-    const response = await saveQuiz(`${head}\\ud83d\\ude4f ஆ 🙏 \\u0b86${tail}`);
+    // Beside values of every other JSON kind, which are searched past.
+    const others = `"notes":[null,1,true,{"\\u0b86":[]}]`;
+    const response = await saveQuiz(
+      `${head}\\ud83d\\ude4f ஆ 🙏 \\u0b86${tail.slice(0, -1)},${others}}`,
+    );
     assert.equal(response.statusCode, 200, response.body);
     const stored = service.db.prepare('SELECT question1 FROM quizzes').get();
     assert.equal(stored?.question1, '🙏 ஆ 🙏 ஆ');
@@ -425,17 +441,23 @@ describe('the web build', () => {
   });
   after(() => service.close());
 
-  const cases: [string, number, RegExp, RegExp][] = [
-    ['/', 200, /text\/html/, /<title>Orvandel<\/title>/],
-    ['/_expo/app.js', 200, /javascript/, /console\.log/],
-    ['/admin/quizzes', 200, /text\/html/, /<title>Orvandel<\/title>/],
-    ['/leaderboard?tab=1', 200, /text\/html/, /<title>Orvandel<\/title>/],
-    ['/_expo/missing.js', 404, /application\/json/, /Not found/],
-    ['/bible-quiz-api/nothing-here', 404, /application\/json/, /Not found/],
+  const cases: ['GET' | 'HEAD' | 'POST', string, number, RegExp, RegExp][] = [
+    ['GET', '/', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    ['GET', '/_expo/app.js', 200, /javascript/, /console\.log/],
+    ['GET', '/admin/quizzes', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    ['HEAD', '/admin/quizzes', 200, /text\/html/, /^$/],
+    ['GET', '/leaderboard?tab=1', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    // Only the last segment says whether a file is asked for.
+    ['GET', '/members/grace.s/results', 200, /text\/html/, /<title>Orvandel<\/title>/],
+    ['GET', '/_expo/missing.js', 404, /application\/json/, /Not found/],
+    ['GET', '/robots.txt', 404, /application\/json/, /Not found/],
+    ['GET', '/bible-quiz-api/nothing-here', 404, /application\/json/, /Not found/],
+    // A page is only read: anything sent to its address is a request for nothing there.
+    ['POST', '/admin/quizzes', 404, /application\/json/, /Not found/],
   ];
-  for (const [url, status, type, content] of cases) {
-    test(`GET ${url} gives ${status}`, async () => {
-      const response = await service.app.inject({ method: 'GET', url });
+  for (const [method, url, status, type, content] of cases) {
+    test(`${method} ${url} gives ${status}`, async () => {
+      const response = await service.app.inject({ method, url });
       assert.equal(response.statusCode, status);
       assert.match(String(response.headers['content-type']), type);
       assert.match(response.body, content);

@@ -5,6 +5,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { AppOptions } from '../src/app.ts';
 import { SESSION_LIFETIME_MS } from '../src/auth.ts';
+import { setDisabled, updateMember, updatePasswordHash } from '../src/db/members.ts';
+import type { Database } from '../src/db/sql.ts';
 
 import {
   addMember,
@@ -12,6 +14,7 @@ import {
   clock,
   envelope,
   FIXTURE_PASSWORD,
+  NOW,
   sorted,
   startService,
   type TestService,
@@ -104,6 +107,27 @@ describe('login.php', () => {
 });
 
 describe('failed sign-ins are limited', () => {
+  test('a password check that breaks is a 500 and not counted as a failed guess', async () => {
+    const service = await startService({
+      loginThrottle: { perClientAndEmail: 2, perClient: 100, perEmail: 100, windowMs: 60_000 },
+    });
+    try {
+      const id = await addMember(service.db, { email: 'eli@example.org', name: 'Eli' });
+      // A stored hash whose scrypt cost (3, not a power of two) the check cannot use.
+      service.db
+        .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
+        .run('scrypt$3$8$1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', id);
+      for (let i = 0; i < 4; i++) {
+        const response = await call(service.app, 'POST', 'login.php', {
+          body: { email: 'eli@example.org', password: FIXTURE_PASSWORD },
+        });
+        assert.equal(response.statusCode, 500, `attempt ${i + 1}: ${response.body}`);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
   test('per address and e-mail, then per address, until the window passes', async () => {
     const time = clock();
     const service = await startService({
@@ -386,6 +410,51 @@ function logStream() {
   });
   return { lines, stream };
 }
+
+describe('an account changed while its password is checked', () => {
+  // The sign-in reads the clock for its limits before the password check and for the
+  // session after it: the change is made at that second reading, so that it lands between
+  // the check and the session (the log's reason shows that it did).
+  const changes: [string, (db: Database, id: number) => void][] = [
+    ['disabled', (db, id) => setDisabled(db, id, NOW)],
+    ['given a new password', (db, id) => updatePasswordHash(db, id, 'another hash')],
+    ['given a new address', (db, id) => updateMember(db, id, { email: 'moved@example.org' })],
+  ];
+  for (const [what, change] of changes) {
+    test(`${what}: is refused like a wrong password and gets no session`, async () => {
+      const { lines, stream } = logStream();
+      let readings = 0;
+      let changed = () => {};
+      const service = await startService({
+        logger: { level: 'warn', stream },
+        now: () => {
+          readings += 1;
+          if (readings === 2) changed();
+          return NOW;
+        },
+      });
+      try {
+        const id = await addMember(service.db, { email: 'lydia@example.org', name: 'Lydia' });
+        changed = () => change(service.db, id);
+        readings = 0;
+        const response = await call(service.app, 'POST', 'login.php', {
+          body: { email: 'lydia@example.org', password: FIXTURE_PASSWORD },
+        });
+        assert.equal(response.statusCode, 401, response.body);
+        assert.equal(envelope(response).message, 'The e-mail address or password is incorrect.');
+        assert.equal(service.db.prepare('SELECT count(*) AS n FROM sessions').get()?.n, 0);
+        const failed = lines
+          .join('')
+          .split('\n')
+          .filter((line) => line.includes('"sign-in failed"'))
+          .map((line) => (JSON.parse(line) as { reason?: string }).reason);
+        assert.deepEqual(failed, ['credentials changed during the check']);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+});
 
 describe('the log', () => {
   test('never holds a password, a token or the Authorization header', async () => {

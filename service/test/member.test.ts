@@ -5,6 +5,7 @@ import { DAILY_RECHECK_MS } from '../src/dailyQuiz.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { upsertQuiz } from '../src/db/quizzes.ts';
 import { insertSubmission } from '../src/db/submissions.ts';
+import { DailyQuizResponse, LeaderboardResponse } from '../src/shapes/index.ts';
 
 import {
   accounts,
@@ -18,6 +19,7 @@ import {
   SAMPLE_CORRECT,
   sampleQuiz,
   sessionFor,
+  shapeMismatches,
   sorted,
   startService,
   TODAY,
@@ -504,5 +506,32 @@ describe('leaderboard-api.php', () => {
     );
     assert.deepEqual(body.leaderboard, []);
     assert.equal(body.total_participants, 0);
+  });
+});
+
+describe('the answers sent as stored bytes', () => {
+  test('have exactly the shapes their routes declare', async () => {
+    const get = async (path: string) =>
+      envelope(await call(service.app, 'GET', path, { token: tokens.member }));
+    const yesterday = sampleQuiz('2025-03-09');
+    addQuiz(service.db, yesterday);
+    addQuiz(service.db, sampleQuiz(TODAY));
+    addSubmission(service.db, tokens.adminId, yesterday, 4);
+    const unanswered = await get('daily-quiz.php');
+    assert.ok(unanswered.quiz !== null && unanswered.submission === null);
+    assert.deepEqual(shapeMismatches(DailyQuizResponse, unanswered), []);
+
+    const submitted = await call(service.app, 'POST', 'submit-answers.php', {
+      token: tokens.member,
+      body: answersBody(SAMPLE_CORRECT),
+    });
+    assert.equal(submitted.statusCode, 200, submitted.body);
+    const answered = await get('daily-quiz.php');
+    assert.ok(answered.quiz !== null && answered.submission !== null);
+    assert.deepEqual(shapeMismatches(DailyQuizResponse, answered), []);
+
+    const board = await get('leaderboard-api.php');
+    assert.equal((board.leaderboard as unknown[]).length, 2);
+    assert.deepEqual(shapeMismatches(LeaderboardResponse, board), []);
   });
 });

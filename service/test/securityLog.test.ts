@@ -104,6 +104,8 @@ describe('the security log', () => {
     ['p@ssw0rd', { email: NOT_AN_EMAIL, emailLength: 8 }],
     ['lydia@example.org hunter22', { email: NOT_AN_EMAIL, emailLength: 26 }],
     [`${'x'.repeat(65)}@example.org`, { email: NOT_AN_EMAIL, emailLength: 77 }],
+    // Kept no further than 320 characters, here as in the limits' keys.
+    ['y'.repeat(5000), { email: NOT_AN_EMAIL, emailLength: 320 }],
   ];
   test('an e-mail field is logged only when it holds an address, else a placeholder and its length', async () => {
     const { service, lines, text } = await loggedService('warn');

@@ -10,7 +10,9 @@ import { SUBMISSIONS_SCHEMA } from './submissions.ts';
  */
 export function bulkLoadSubmissions<T>(db: Database, work: () => T): T {
   return transaction(db, () => {
+    // Stryker disable next-line CallExpression: speed only, as below
     db.exec(
+      // Stryker disable next-line StringLiteral: speed only: kept current row by row, the index and the totals end the same as rebuilt
       'DROP INDEX IF EXISTS submissions_date; DROP TRIGGER IF EXISTS submissions_totals_insert;',
     );
     const result = work();

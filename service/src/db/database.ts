@@ -15,13 +15,16 @@ import { SUBMISSIONS_SCHEMA } from './submissions.ts';
  * `:memory:` is accepted for throwaway use.
  */
 export function openDatabase(path: string): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  // For ":memory:" the folder is ".", which is there already.
+  mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL');
+  // Stryker disable next-line StringLiteral,CallExpression: node:sqlite turns foreign keys on by default (enableForeignKeyConstraints); said here so that they stay on should that default change
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
   // FULL syncs the log on every commit, so an answered "saved" survives a power cut as
   // well as a crash; NORMAL could lose the last commits on power loss.
+  // Stryker disable next-line StringLiteral,CallExpression: durability only, and FULL is also SQLite's default as Node builds it; the durability test reads it back
   db.exec('PRAGMA synchronous = FULL');
   // Order matters: triggers refer to the tables made before them.
   transaction(db, () => {

@@ -126,42 +126,35 @@ export function countMembers(db: Database): number {
   return row.n;
 }
 
-/** Replaces a member's password hash; false when there is no such member. */
-export function updatePasswordHash(db: Database, id: number, passwordHash: string): boolean {
-  return (
-    statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id)
-      .changes === 1
-  );
+/** Replaces a member's password hash. */
+export function updatePasswordHash(db: Database, id: number, passwordHash: string): void {
+  statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, id);
 }
 
-/** Changes what is given of an account's name, e-mail address and role; false when none. */
+/** Changes what is given of an account's name, e-mail address and role. */
 export function updateMember(
   db: Database,
   id: number,
   change: { name?: string; email?: string; role?: Role },
-): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE members SET name = coalesce(?, name), email = coalesce(?, email),
-         email_key = coalesce(?, email_key), role = coalesce(?, role)
-       WHERE id = ?`,
-    ).run(
-      change.name ?? null,
-      change.email?.trim() ?? null,
-      change.email === undefined ? null : emailKey(change.email),
-      change.role ?? null,
-      id,
-    ).changes === 1
+): void {
+  statement(
+    db,
+    `UPDATE members SET name = coalesce(?, name), email = coalesce(?, email),
+       email_key = coalesce(?, email_key), role = coalesce(?, role)
+     WHERE id = ?`,
+  ).run(
+    change.name ?? null,
+    change.email?.trim() ?? null,
+    change.email === undefined ? null : emailKey(change.email),
+    change.role ?? null,
+    id,
   );
 }
 
-/** Disables an account from `at` on, or enables it again with null; false when none. */
-export function setDisabled(db: Database, id: number, at: Date | null): boolean {
-  return (
-    statement(db, 'UPDATE members SET disabled_at = ? WHERE id = ?').run(
-      at === null ? null : at.toISOString(),
-      id,
-    ).changes === 1
+/** Disables an account from `at` on, or enables it again with null. */
+export function setDisabled(db: Database, id: number, at: Date | null): void {
+  statement(db, 'UPDATE members SET disabled_at = ? WHERE id = ?').run(
+    at === null ? null : at.toISOString(),
+    id,
   );
 }

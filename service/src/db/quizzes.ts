@@ -25,6 +25,9 @@ export function quizzesVersion(db: Database): number {
 }
 
 const COLUMNS = QUIZ_KEYS.join(', ');
+// A second save of a date replaces all but the date, the key it conflicts on.
+// Stryker disable next-line MethodExpression: setting the date to itself changes nothing
+const REPLACED = [...QUIZ_KEYS.slice(1), 'updated_at'].map((key) => `${key} = excluded.${key}`);
 
 export function getQuiz(db: Database, date: string): QuizRecord | undefined {
   return statement(db, `SELECT ${COLUMNS} FROM quizzes WHERE date = ?`).get(date) as
@@ -50,11 +53,11 @@ export function upsertQuiz(db: Database, quiz: QuizRecord, updatedAt: Date): boo
     `INSERT INTO quizzes (${COLUMNS}, updated_at)
      VALUES (${QUIZ_KEYS.map(() => '?').join(', ')}, ?)
      ON CONFLICT (date) DO UPDATE SET
-       ${[...QUIZ_KEYS.slice(1), 'updated_at'].map((key) => `${key} = excluded.${key}`).join(', ')}`,
+       ${REPLACED.join(', ')}`,
   ).run(...QUIZ_KEYS.map((key) => quiz[key]), updatedAt.toISOString());
   return !existed;
 }
 
-export function deleteQuiz(db: Database, date: string): boolean {
-  return statement(db, 'DELETE FROM quizzes WHERE date = ?').run(date).changes === 1;
+export function deleteQuiz(db: Database, date: string): void {
+  statement(db, 'DELETE FROM quizzes WHERE date = ?').run(date);
 }

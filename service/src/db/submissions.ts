@@ -49,10 +49,11 @@ export function insertSubmission(db: Database, submission: Submission): boolean 
 }
 
 /** A reusable inserter for bulk loads (the demo seed, the benchmark). */
-export function submissionInserter(db: Database): (submission: Submission) => boolean {
+export function submissionInserter(db: Database): (submission: Submission) => void {
   const insert = db.prepare(INSERT_SQL);
-  return (s) =>
-    insert.run(s.memberId, s.quizDate, ...s.answers, s.score, s.total, s.answeredAt).changes === 1;
+  return (s) => {
+    insert.run(s.memberId, s.quizDate, ...s.answers, s.score, s.total, s.answeredAt);
+  };
 }
 
 export function getSubmission(

@@ -27,6 +27,7 @@ export const cors = fp(
     });
     // Every OPTIONS request is routed, as to any other route; the hook answers it before
     // this handler would run.
+    // Stryker disable next-line ArrowFunction: never called, as said above
     app.options('*', (_request, reply) => reply.callNotFound());
   },
   // Stryker disable next-line ObjectLiteral,StringLiteral: the plugin's name shows only in Fastify's errors about its order

@@ -13,8 +13,9 @@ function strictUtf8(bytes: Buffer): string | undefined {
   try {
     return utf8.decode(bytes);
   } catch {
-    return undefined;
+    // Not UTF-8.
   }
+  return undefined;
 }
 
 /** False when a string (or a key) anywhere in a parsed JSON value holds a lone surrogate. */
@@ -25,10 +26,10 @@ function wellFormed(value: unknown): boolean {
     const next = pending.pop();
     if (typeof next === 'string') {
       if (!next.isWellFormed()) return false;
-    } else if (Array.isArray(next)) {
-      pending.push(...next);
-    } else if (typeof next === 'object' && next !== null) {
-      for (const [key, item] of Object.entries(next)) {
+    } else if (next !== null) {
+      // The entries of an object or an array (whose keys are its indexes); a number or a
+      // boolean has none.
+      for (const [key, item] of Object.entries(next as object)) {
         if (!key.isWellFormed()) return false;
         pending.push(item);
       }
@@ -44,8 +45,13 @@ function wellFormed(value: unknown): boolean {
  */
 export const jsonBodies = fp(
   async (app: FastifyInstance) => {
-    app.removeContentTypeParser(['application/json', 'text/plain']);
-    const defaultParser = app.getDefaultJsonParser('error', 'remove');
+    // Fastify's own JSON parser is replaced below; adding one for its type replaces it.
+    app.removeContentTypeParser('text/plain');
+    const defaultParser = app.getDefaultJsonParser(
+      // Stryker disable next-line StringLiteral: secure-json-parse takes an empty action for 'error' too
+      'error',
+      'remove',
+    );
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
       // The app sends "Content-Type: application/json" on every request, also on DELETE
       // without a body; an empty body is therefore no body, not malformed JSON.
@@ -54,10 +60,13 @@ export const jsonBodies = fp(
       const text = strictUtf8(bytes);
       if (text === undefined) return done(new HttpError(400, NOT_UTF8), undefined);
       defaultParser(request, text, (error, value) => {
-        if (error) done(error, undefined);
-        else if (text.includes('\\u') && !wellFormed(value))
-          done(new HttpError(400, NOT_UNICODE), undefined);
-        else done(null, value);
+        if (error) return done(error, undefined);
+        // Only an escape can make a lone surrogate: other bodies are not searched.
+        // Stryker disable next-line StringLiteral: every text includes '', so every body would be searched, with the same outcome
+        if (text.includes('\\u') && !wellFormed(value)) {
+          return done(new HttpError(400, NOT_UNICODE), undefined);
+        }
+        done(null, value);
       });
     });
   },

@@ -12,7 +12,8 @@ import { webBuildRoutes } from '../webBuild.ts';
 export const webApp = fp(
   async (app: FastifyInstance, { webDir, apiPrefix }: { webDir?: string; apiPrefix: string }) => {
     app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
+      // split gives at least one part, also for an empty text.
+      const path = request.url.split('?')[0]!;
       const lastSegment = path.slice(path.lastIndexOf('/') + 1);
       if (
         webDir &&
@@ -20,7 +21,9 @@ export const webApp = fp(
         !path.startsWith(`${apiPrefix}/`) &&
         !lastSegment.includes('.')
       ) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        // Sent with the Cache-Control of index.html that webBuildRoutes gives it: no-cache.
+        // Stryker disable next-line StringLiteral: sendFile('') sends the folder's index, which is index.html too
+        return reply.sendFile('index.html');
       }
       return replyNotFound(reply);
     });

@@ -44,6 +44,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
         client: request.ip,
         reason: event.reason,
       },
+      // Stryker disable next-line StringLiteral: a log text
       'sign-in refused (429)',
     );
     reply.header('retry-after', String(event.retryAfter));
@@ -72,6 +73,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
         tooMany(
           request,
           reply,
+          // Stryker disable next-line StringLiteral: a log text
           { email: shown, reason: `limit per ${attempt.limit}`, retryAfter: attempt.retryAfter },
           'Too many failed sign-ins. Please wait a few minutes and try again.',
         );
@@ -87,6 +89,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
         tooMany(
           request,
           reply,
+          // Stryker disable next-line StringLiteral: a log text
           { email: shown, reason: 'sign-in queue full', retryAfter: 1 },
           'Many members are signing in right now. Please try again in a moment.',
         );
@@ -101,6 +104,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
       const failed = (reason?: string) => {
         request.log.warn(
           { event: 'sign-in failed', ...emailForLog(shown), client: request.ip, reason },
+          // Stryker disable next-line StringLiteral: a log text
           'sign-in failed',
         );
         return new HttpError(401, 'The e-mail address or password is incorrect.');
@@ -125,6 +129,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ context: ServiceContext }>
       throttle.succeeded(attempt, now().getTime());
       request.log.info(
         { event: 'signed in', email: current.email, client: request.ip, memberId: current.id },
+        // Stryker disable next-line StringLiteral: a log text
         'signed in',
       );
       return {
