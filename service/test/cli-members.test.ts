@@ -102,6 +102,11 @@ describe('member change', () => {
       const { memberId, member } = await accounts(service.db);
       const result = cli(['member', 'change', '--email', 'RUTH@example.org', ...options]);
       assert.equal(result.status, 0, result.stderr);
+      assert.equal(
+        result.stdout,
+        `Changed ruth@example.org: now ${after.role} ${after.name} <${after.email}>` +
+          (ends ? '; 1 session(s) signed out.\n' : '.\n'),
+      );
       assert.deepEqual({ ...row(memberId) }, after);
       assert.equal(sessionsOf(memberId), ends ? 0 : 1);
       const used = await call(service.app, 'GET', 'my-results.php', { token: member });
@@ -201,7 +206,10 @@ describe('member disable and enable', () => {
 
     const result = cli(['member', 'disable', '--email', 'Ruth@Example.org']);
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /1 session\(s\) signed out/);
+    assert.equal(
+      result.stdout,
+      'Disabled ruth@example.org; 1 session(s) signed out. Past answers are kept.\n',
+    );
     assert.equal(sessionsOf(memberId), 0);
     assert.equal(
       (await call(service.app, 'GET', 'my-results.php', { token: member })).statusCode,
@@ -230,10 +238,13 @@ describe('member disable and enable', () => {
 
     const again = cli(['member', 'disable', '--email', 'ruth@example.org']);
     assert.equal(again.status, 0);
-    assert.match(again.stdout, /disabled already/);
+    assert.equal(again.stdout, 'ruth@example.org is disabled already.\n');
 
     const enabled = cli(['member', 'enable', '--email', 'ruth@example.org']);
     assert.equal(enabled.status, 0, enabled.stderr);
+    assert.equal(enabled.stdout, 'Enabled ruth@example.org; the account can sign in again.\n');
+    const enabledAgain = cli(['member', 'enable', '--email', 'ruth@example.org']);
+    assert.equal(enabledAgain.stdout, 'ruth@example.org is enabled already.\n');
     const login = await signIn('ruth@example.org');
     assert.equal(login.statusCode, 200);
     const board = envelope(

@@ -171,7 +171,10 @@ describe('member commands', () => {
       input: 'second-password\n',
     });
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /1 session\(s\) signed out/);
+    assert.equal(
+      result.stdout,
+      'Password changed for mark@church.example; 1 session(s) signed out.\n',
+    );
     assert.equal((await signIn('mark@church.example', 'first-password')).statusCode, 401);
     assert.equal((await signIn('mark@church.example', 'second-password')).statusCode, 200);
     assert.equal((await call(service.app, 'GET', 'my-results.php', { token })).statusCode, 401);
