@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
+import { DEMO_ACCOUNTS, FUTURE_DAYS, PAST_DAYS } from '../src/demo.ts';
 
 import { call, envelope, sampleQuiz, startService, type TestService } from './helpers.ts';
 
@@ -272,6 +273,24 @@ describe('member commands', () => {
     [['quiz', 'import'], 2, /^quiz import needs a file\. See "npm run service -- help"\.\n$/],
     [['quiz', 'import', 'no-such-quizzes.json'], 1, /^No such file: \S*no-such-quizzes\.json\n$/],
     [['backup'], 2, /^backup needs one file name\. See/],
+    // What a command takes and no more: anything else is a command it does not know.
+    [['member', 'list', 'all'], 2, /^Unknown command: member list all\. See/],
+    [['member'], 2, /^Unknown command: member\. See/],
+    [
+      ['quiz', 'import', 'a.json', 'b.json'],
+      2,
+      /^Unknown command: quiz import a\.json b\.json\. See/,
+    ],
+    [['quiz', 'export'], 2, /^Unknown command: quiz export\. See/],
+    [
+      ['quiz', 'export', 'a.csv', '2025-04', 'x'],
+      2,
+      /^Unknown command: quiz export a\.csv 2025-04 x\. See/,
+    ],
+    [['quiz', 'list'], 2, /^Unknown command: quiz list\. See/],
+    [['demo', 'now'], 2, /^Unknown command: demo now\. See/],
+    [['--colour'], 2, /^Unknown option '--colour'\. [^\n]*See "npm run service -- help"\.\n$/],
+    [['quiz', 'export', ''], 1, /^quiz export needs a file\.\n$/],
     [['restore', 'a.db', 'b.db'], 2, /^restore needs one file name\. See/],
   ];
   for (const [args, status, written] of answers) {
@@ -344,8 +363,19 @@ describe('demo', () => {
 
     const seeded = cli(['demo'], { env: { DEMO_PASSWORD: 'cli-demo-password' } });
     assert.equal(seeded.status, 0, seeded.stderr);
-    assert.match(seeded.stdout, /password: cli-demo-password/);
-    assert.match(seeded.stdout, /admin@orvandel\.example/);
+    const submissions = DEMO_ACCOUNTS.map((a) => a.scores.replaceAll('-', '')).join('').length;
+    assert.equal(
+      seeded.stdout,
+      [
+        `Demo data added: ${PAST_DAYS + 1 + FUTURE_DAYS} quizzes, ${submissions} past submissions.`,
+        "Every demo account's password: cli-demo-password",
+        // The roles in one column, so that the addresses line up.
+        ...DEMO_ACCOUNTS.map(
+          (a) => `  ${a.role === 'admin' ? 'admin ' : 'member'} ${a.email}  ${a.name}`,
+        ),
+        '',
+      ].join('\n'),
+    );
     const db = openDatabase(service.dbPath);
     const app = await buildApp({ db, timeZone: 'Asia/Kolkata', logger: false });
     try {
@@ -372,9 +402,10 @@ describe('demo', () => {
 
     const seeded = cli(['demo', ...size], { env: { DEMO_PASSWORD: 'cli-demo-password' } });
     assert.equal(seeded.status, 0, seeded.stderr);
+    // The seconds it took are shown, not checked.
     assert.match(
       seeded.stdout,
-      /120 members and an administrator, 30 quizzes .*1000 past submissions/,
+      /^Demo congregation added in \d+\.\d s: 120 members and an administrator, 30 quizzes \(\d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d\), 1000 past submissions\.\n/,
     );
     assert.match(seeded.stdout, /one hash shared by all\): cli-demo-password/);
     assert.match(seeded.stdout, /admin +admin@orvandel\.example/);
