@@ -2,10 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { getQuiz } from '../src/db/quizzes.ts';
-import { DEMO_ACCOUNTS, FUTURE_DAYS, PAST_DAYS, seedDemo, type DemoSummary } from '../src/demo.ts';
+import {
+  answersForScore,
+  DEMO_ACCOUNTS,
+  demoQuiz,
+  FUTURE_DAYS,
+  PAST_DAYS,
+  seedDemo,
+  type DemoSummary,
+} from '../src/demo.ts';
 import { churchSizeError, seedChurch, type ChurchSummary } from '../src/demoChurch.ts';
 import { checkQuiz, scoreAnswers } from '../src/quiz.ts';
-import { addDays } from '../src/time.ts';
+import { addDays, dateInZone, dayOfYear } from '../src/time.ts';
 
 import { call, envelope, NOW, startService, TODAY, type TestService } from './helpers.ts';
 
@@ -94,6 +102,34 @@ describe('the demo data', () => {
     }
   });
 
+  test('gives each account its planned score on each past day, answered that day', () => {
+    const rows = service.db
+      .prepare(
+        'SELECT m.email, s.quiz_date, s.score, s.answered_at FROM submissions s JOIN members m ON m.id = s.member_id',
+      )
+      .all() as { email: string; quiz_date: string; score: number; answered_at: string }[];
+    const planned = DEMO_ACCOUNTS.flatMap((account) =>
+      [...account.scores].flatMap((mark, day) =>
+        mark === '-' ? [] : [`${account.email} ${addDays(TODAY, day - PAST_DAYS)} ${mark}`],
+      ),
+    );
+    assert.deepEqual(
+      rows.map((row) => `${row.email} ${row.quiz_date} ${row.score}`).sort(),
+      planned.sort(),
+    );
+    for (const row of rows) {
+      const at = new Date(row.answered_at);
+      assert.equal(dateInZone(at, 'Asia/Kolkata'), row.quiz_date, row.answered_at);
+      // Between six in the morning and the evening, in the congregation's zone.
+      const hour = Number(
+        new Intl.DateTimeFormat('en-GB', { hour: 'numeric', timeZone: 'Asia/Kolkata' }).format(at),
+      );
+      assert.ok(hour >= 6 && hour <= 18, `${row.answered_at} at ${hour}`);
+    }
+    const times = new Set(rows.map((row) => row.answered_at.slice(11, 16)));
+    assert.ok(times.size > 20, `answered at ${times.size} different times of day`);
+  });
+
   test("lets the demo member take today's quiz, and the leaderboard has shared ranks", async () => {
     const { access_token: token } = await signIn('member@orvandel.example');
     const daily = envelope(await call(service.app, 'GET', 'daily-quiz.php', { token }));
@@ -113,6 +149,47 @@ describe('the demo data', () => {
     await assert.rejects(
       seedDemo(service.db, { password: PASSWORD, timeZone: 'UTC', now: NOW }),
       /already has members/,
+    );
+  });
+});
+
+describe('the demo quizzes and answers', () => {
+  test('a quiz is numbered by its day of the year and draws five different questions', () => {
+    const quiz = demoQuiz('2025-03-10', 4);
+    assert.equal(quiz.day, dayOfYear('2025-03-10'));
+    const questions = [
+      quiz.question1,
+      quiz.question2,
+      quiz.question3,
+      quiz.question4,
+      quiz.question5,
+    ];
+    assert.equal(new Set(questions).size, 5);
+    assert.notDeepEqual(demoQuiz('2025-03-11', 5).question1, quiz.question1);
+    for (const n of [1, 2, 3, 4, 5] as const) {
+      const choices = [1, 2, 3].map((m) => quiz[`choice${n}_${m}` as keyof typeof quiz]);
+      assert.equal(new Set(choices).size, 3, `question ${n} has three different choices`);
+      assert.ok(choices.every((choice) => choice !== ''));
+    }
+  });
+
+  test('answers earn exactly the score asked for, the right ones moving with the turn', () => {
+    const quiz = demoQuiz('2025-03-10', 7);
+    const rightOnes = (answers: number[]) =>
+      answers
+        .map((answer, i) => (answer === quiz[`correct${i + 1}` as keyof typeof quiz] ? 1 : 0))
+        .join('');
+    for (let score = 0; score <= 5; score++) {
+      for (const turn of [0, 1, 4, 5, 6, 1_000_003]) {
+        const answers = answersForScore(quiz, score, turn);
+        assert.equal(scoreAnswers(quiz, answers), score, `score ${score}, turn ${turn}`);
+        assert.ok(answers.every((answer) => [1, 2, 3].includes(answer)));
+      }
+    }
+    // Two right, starting at the turn's place among the five and wrapping round.
+    assert.deepEqual(
+      [0, 1, 4, 5, 6, 1_000_003].map((turn) => rightOnes(answersForScore(quiz, 2, turn))),
+      ['11000', '01100', '10001', '11000', '01100', '00011'],
     );
   });
 });
