@@ -15,7 +15,16 @@ import { churchSizeError, seedChurch, type ChurchSummary } from '../src/demoChur
 import { checkQuiz, scoreAnswers } from '../src/quiz.ts';
 import { addDays, dateInZone, dayOfYear } from '../src/time.ts';
 
-import { call, envelope, NOW, startService, TODAY, type TestService } from './helpers.ts';
+import {
+  addQuiz,
+  call,
+  envelope,
+  NOW,
+  sampleQuiz,
+  startService,
+  TODAY,
+  type TestService,
+} from './helpers.ts';
 
 const PASSWORD = 'demo-test-password';
 const TAMIL = /[\u0B80-\u0BFF]/;
@@ -54,8 +63,12 @@ describe('the demo data', () => {
     );
     for (const account of others) {
       assert.match(account.email, /@orvandel\.example$/);
-      assert.equal((await signIn(account.email)).user.role, 'member');
+      const { user } = await signIn(account.email);
+      assert.deepEqual([user.name, user.role], [account.name, 'member']);
     }
+    const names = summary.accounts.map((account) => account.name.trim());
+    assert.ok(!names.includes(''), 'every account has a name');
+    assert.equal(new Set(names).size, names.length, 'everyone by a name of their own');
   });
 
   test('has a valid Tamil quiz for every day from three weeks back to a week ahead', () => {
@@ -66,6 +79,7 @@ describe('the demo data', () => {
       [count?.n, count?.first, count?.last],
       [PAST_DAYS + 1 + FUTURE_DAYS, addDays(TODAY, -PAST_DAYS), addDays(TODAY, FUTURE_DAYS)],
     );
+    assert.equal(summary.quizzes, count?.n);
     for (let offset = -PAST_DAYS; offset <= FUTURE_DAYS; offset++) {
       const quiz = getQuiz(service.db, addDays(TODAY, offset));
       assert.ok(quiz, `a quiz on day ${offset}`);
@@ -126,8 +140,9 @@ describe('the demo data', () => {
       );
       assert.ok(hour >= 6 && hour <= 18, `${row.answered_at} at ${hour}`);
     }
+    // Each at a time of day of its own, as a congregation's answers come in.
     const times = new Set(rows.map((row) => row.answered_at.slice(11, 16)));
-    assert.ok(times.size > 20, `answered at ${times.size} different times of day`);
+    assert.equal(times.size, rows.length);
   });
 
   test("lets the demo member take today's quiz, and the leaderboard has shared ranks", async () => {
@@ -152,6 +167,28 @@ describe('the demo data', () => {
     );
   });
 });
+
+// Only accounts make a database not empty: quizzes planned beyond the demo's dates stay.
+const seeders: [string, (db: TestService['db']) => Promise<unknown>][] = [
+  ['the demo', (db) => seedDemo(db, { password: PASSWORD, timeZone: 'UTC', now: NOW })],
+  [
+    'the large congregation',
+    (db) =>
+      seedChurch(db, { members: 5, quizzes: 5, password: PASSWORD, timeZone: 'UTC', now: NOW }),
+  ],
+];
+for (const [what, seed] of seeders) {
+  test(`${what} keeps the quizzes of a database without accounts`, async () => {
+    const service = await startService();
+    try {
+      addQuiz(service.db, sampleQuiz('2030-01-01'));
+      await seed(service.db);
+      assert.equal(getQuiz(service.db, '2030-01-01')?.question1, 'Question 1 of 2030-01-01');
+    } finally {
+      await service.close();
+    }
+  });
+}
 
 describe('the demo quizzes and answers', () => {
   test('a quiz is numbered by its day of the year and draws five different questions', () => {
@@ -255,6 +292,52 @@ describe('the large demo congregation', () => {
     assert.ok(names.filter((row) => /^[A-Z][a-z]+ [A-Z]/.test(row.name as string)).length > 50);
   });
 
+  test('gives members different names and lower-case addresses, numbered from 2 when shared', () => {
+    const members = service.db
+      .prepare("SELECT name, email FROM members WHERE role = 'member'")
+      .all() as { name: string; email: string }[];
+    assert.ok(new Set(members.map((m) => m.name)).size > 150, 'names of many families');
+    const emails = members.map((m) => m.email);
+    assert.deepEqual(
+      emails.filter((email) => email !== email.toLowerCase()),
+      [],
+    );
+    const numbered = emails.filter((email) => /\d@/.test(email));
+    assert.ok(numbered.length > 0, 'some names are shared');
+    for (const email of emails) {
+      const [, base, number] = /^(\D*?)(\d*)@/.exec(email)!;
+      if (number === '') continue;
+      // The second of a name is 2, the third 3: the one before is always there.
+      const before = Number(number) === 2 ? '' : String(Number(number) - 1);
+      assert.ok(Number(number) >= 2, email);
+      assert.ok(emails.includes(`${base}${before}@orvandel.example`), email);
+    }
+  });
+
+  test('spreads the answers over the past days, each day from five in the morning', () => {
+    const perDay = service.db
+      .prepare('SELECT quiz_date, count(*) AS n FROM submissions GROUP BY quiz_date')
+      .all() as { quiz_date: string; n: number }[];
+    const past = size.quizzes - 1 - FUTURE_DAYS;
+    assert.equal(perDay.length, past, 'answers on every past day');
+    const fewest = Math.min(...perDay.map((day) => day.n));
+    assert.ok(fewest > size.submissions / past / 3, `${fewest} answers on the quietest day`);
+    const rows = service.db.prepare('SELECT quiz_date, answered_at FROM submissions').all() as {
+      quiz_date: string;
+      answered_at: string;
+    }[];
+    for (const row of rows) {
+      const at = new Date(row.answered_at);
+      assert.equal(dateInZone(at, 'Asia/Kolkata'), row.quiz_date, row.answered_at);
+      const hour = Number(
+        new Intl.DateTimeFormat('en-GB', { hour: 'numeric', timeZone: 'Asia/Kolkata' }).format(at),
+      );
+      assert.ok(hour >= 5 && hour < 22, `${row.answered_at} at ${hour}`);
+    }
+    const hours = new Set(rows.map((row) => row.answered_at.slice(11, 13)));
+    assert.ok(hours.size >= 15, `answers in ${hours.size} different hours`);
+  });
+
   test('keeps the running totals and lets the demo accounts in', async () => {
     const totals = service.db
       .prepare(
@@ -348,6 +431,18 @@ describe('the large demo congregation', () => {
       const left = (table: string) =>
         Number(other.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
       assert.deepEqual(['members', 'quizzes', 'submissions', 'sessions'].map(left), [6, 3, 4, 0]);
+      // The running totals go on following the submissions after the database was emptied.
+      other.db
+        .prepare(
+          'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
+        )
+        .run();
+      const off = other.db
+        .prepare(
+          'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
+        )
+        .get();
+      assert.equal(off?.n, 0);
       assert.equal(
         other.db
           .prepare("SELECT count(*) AS n FROM members WHERE email = 'anbu@orvandel.example'")
@@ -362,6 +457,12 @@ describe('the large demo congregation', () => {
 
   const sizes: [string, Parameters<typeof churchSizeError>[0], RegExp | undefined][] = [
     ['no members', { members: 0, quizzes: 10 }, /--members/],
+    ['no quizzes', { members: 10, quizzes: 0 }, /--quizzes must be a whole number of at least 1/],
+    [
+      'fewer than no submissions',
+      { members: 10, quizzes: 10, submissions: -1 },
+      /^--submissions must be a whole number\.$/,
+    ],
     ['a fraction of a quiz', { members: 10, quizzes: 2.5 }, /--quizzes/],
     [
       'more submissions than members times past quizzes',
@@ -382,6 +483,19 @@ describe('the large demo congregation', () => {
       else assert.equal(error, undefined);
     });
   }
+
+  test('refuses numbers it cannot seed, before it touches the database', async () => {
+    const other = await startService();
+    try {
+      await assert.rejects(
+        seedChurch(other.db, { members: 0, quizzes: 5, password: PASSWORD, timeZone: 'UTC' }),
+        { message: '--members must be a whole number of at least 1.' },
+      );
+      assert.equal(Number(other.db.prepare('SELECT count(*) AS n FROM members').get()?.n), 0);
+    } finally {
+      await other.close();
+    }
+  });
 
   test('fills every member and past quiz when asked for all of them', async () => {
     const other = await startService();
