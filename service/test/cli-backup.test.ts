@@ -138,6 +138,11 @@ describe('backup', () => {
     const restoredPath = join(service.dir, 'restored', 'quiz.db');
     const restore = cli(['restore', backupFile], restoredPath);
     assert.equal(restore.status, 0, restore.stderr);
+    // No database was there before it, so none is kept.
+    assert.match(
+      restore.stdout,
+      /^Restored \S+quiz\.db from \S+: 40 accounts, 100 quizzes, \d+ submissions\.\n$/,
+    );
     const restored = new DatabaseSync(restoredPath, { readOnly: true });
     try {
       const rows = restored

@@ -40,17 +40,18 @@ describe('member commands', () => {
     const result = cli([
       'member',
       'add',
+      // Spaces around what was typed are not part of it.
       '--email',
-      'Lois@Church.example',
+      ' Lois@Church.example ',
       '--name',
-      'லோயிஸ்',
+      '  லோயிஸ் ',
       '--role',
       'admin',
       '--password',
       'grandmother-faith',
     ]);
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /Added admin \d+: லோயிஸ் <Lois@Church.example>/);
+    assert.equal(result.stdout, 'Added admin 1: லோயிஸ் <Lois@Church.example>\n');
     const response = await signIn('lois@church.example', 'grandmother-faith');
     assert.equal(response.statusCode, 200);
     assert.deepEqual(envelope(response).user, {
@@ -80,7 +81,7 @@ describe('member commands', () => {
   const refused: [string, string[], string | undefined, RegExp][] = [
     [
       'a password that is too short',
-      ['--email', 'a@church.example', '--name', 'A', '--password', 'short'],
+      ['--email', 'a@church.example', '--name', 'A', '--password', 'seven-7'],
       undefined,
       /at least 8/,
     ],
@@ -116,6 +117,18 @@ describe('member commands', () => {
       ['--email', 'a.church.example', '--name', 'A', '--password', 'long enough'],
       undefined,
       /Not an e-mail address/,
+    ],
+    [
+      'an address with a space before the @',
+      ['--email', 'ruth devi@church.example', '--name', 'A', '--password', 'long enough'],
+      undefined,
+      /^Not an e-mail address: ruth devi@church\.example\n$/,
+    ],
+    [
+      'an address with a space after the @',
+      ['--email', 'ruth@church example', '--name', 'A', '--password', 'long enough'],
+      undefined,
+      /^Not an e-mail address: ruth@church example\n$/,
     ],
   ];
   for (const [name, args, input, message] of refused) {
@@ -169,7 +182,8 @@ describe('member commands', () => {
     const token = envelope(await signIn('mark@church.example', 'first-password'))
       .access_token as string;
     const result = cli(['member', 'passwd', '--email', 'MARK@church.example'], {
-      input: 'second-password\n',
+      // Exactly as long as a password must be.
+      input: 'second-p\n',
     });
     assert.equal(result.status, 0, result.stderr);
     assert.equal(
@@ -177,7 +191,7 @@ describe('member commands', () => {
       'Password changed for mark@church.example; 1 session(s) signed out.\n',
     );
     assert.equal((await signIn('mark@church.example', 'first-password')).statusCode, 401);
-    assert.equal((await signIn('mark@church.example', 'second-password')).statusCode, 200);
+    assert.equal((await signIn('mark@church.example', 'second-p')).statusCode, 200);
     assert.equal((await call(service.app, 'GET', 'my-results.php', { token })).statusCode, 401);
   });
 
