@@ -344,4 +344,17 @@ describe('the password prompt', () => {
     assert.equal((await signIn('lydia@example.org', 'second-try')).statusCode, 200);
     assert.equal((await signIn('lydia@example.org', 'first-try-1')).statusCode, 401);
   });
+
+  test('takes back the last character on Delete or Backspace', async () => {
+    const result = typed('second-trx\x7fy\rsecond-trz\by\r', [
+      'member',
+      'add',
+      '--email',
+      'lydia@example.org',
+      '--name',
+      'Lydia',
+    ]);
+    assert.equal(result.status, 0, result.output);
+    assert.equal((await signIn('lydia@example.org', 'second-try')).statusCode, 200);
+  });
 });
