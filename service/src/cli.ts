@@ -360,6 +360,7 @@ async function demo(db: Database, values: DemoOptions): Promise<void> {
     timeZone: settings.timeZone,
     replace: values.replace,
   });
+  // Stryker disable next-line ArithmeticOperator: how long it took is shown, not checked (a test is not timed)
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `Demo congregation added in ${seconds} s: ${summary.members} members and an administrator, ` +
