@@ -431,7 +431,8 @@ describe('demo', () => {
     assert.match(again.stderr, /already has accounts; --replace empties it first/);
     assert.equal(members(), 120);
 
-    const replaced = cli(['demo', '--members', '10', '--quizzes', '5', '--replace']);
+    // A count may come with spaces around it, as pasted.
+    const replaced = cli(['demo', '--members', ' 10 ', '--quizzes', '5', '--replace']);
     assert.equal(replaced.status, 0, replaced.stderr);
     assert.equal(members(), 10);
     const small = cli(['demo', '--replace']);

@@ -339,13 +339,14 @@ describe('quiz import and export of .csv files', () => {
   test('imports a spreadsheet’s file, replacing the quiz of a date already planned', () => {
     addQuiz(service.db, sampleQuiz('2025-04-01'));
     const quizzes = [tamilQuiz('2025-04-01'), tamilQuiz('2025-04-02')];
+    // Named as Windows often names it: the extension in capitals.
     const file = write(
-      'april.csv',
+      'April.CSV',
       '\ufeff' + csv([QUIZ_KEYS, ...quizzes.map(cellsOf)], ';', '\r\n'),
     );
     const result = cli(['quiz', 'import', file]);
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /Imported 2 quizzes from .*april\.csv: 1 new, 1 replaced\./);
+    assert.match(result.stdout, /Imported 2 quizzes from .*April\.CSV: 1 new, 1 replaced\./);
     assert.deepEqual(stored(), [...quizzes].reverse());
   });
 
