@@ -2,7 +2,7 @@
 // account, disabling and enabling it, the upgrade of an older database file, and the
 // password prompt. Each runs the real tool in a child process on the service's database file.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
@@ -326,6 +326,49 @@ describe('the password prompt', () => {
       encoding: 'utf8',
     });
     return { status: result.status, output: result.stdout };
+  }
+
+  // The same, but the keys are typed once the prompt is shown, when the terminal no longer
+  // turns Ctrl-C into a signal or Delete into an erase of its own.
+  function typedAtPrompt(keys: string, args: string[]) {
+    const { NODE_ENV: _ignored, ...env } = process.env;
+    const command = [process.execPath, CLI, ...args].map((a) => `'${a}'`).join(' ');
+    return new Promise<{ status: number | null; output: string }>((resolve) => {
+      const child = spawn('script', ['-qec', command, '/dev/null'], {
+        // A command that hangs fails here: no time-out of the test runs while this waits.
+        timeout: 30_000,
+        env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: ZONE },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        const before = output;
+        output += chunk.toString();
+        if (!before.includes('Password: ') && output.includes('Password: '))
+          child.stdin.write(keys);
+      });
+      child.on('close', (status) => resolve({ status, output }));
+    });
+  }
+
+  // [what, keys, the password it takes, or undefined when it gives up]
+  const keys: [string, string, string | undefined][] = [
+    ['Ctrl-C', '\x03', undefined],
+    ['Ctrl-D', 'abc\x04', undefined],
+    ['Delete', 'second-trx\x7fy\rsecond-try\r', 'second-try'],
+  ];
+  for (const [what, typedKeys, password] of keys) {
+    test(`${what} at the prompt ${password ? 'takes back a character' : 'cancels'}`, async () => {
+      const args = ['member', 'add', '--email', 'lydia@example.org', '--name', 'Lydia'];
+      const result = await typedAtPrompt(typedKeys, args);
+      if (password === undefined) {
+        assert.equal(result.status, 1, result.output);
+        assert.match(result.output, /\r?\nCancelled\.\r?\n$/);
+        assert.equal(service.db.prepare('SELECT count(*) AS n FROM members').get()?.n, 0);
+      } else {
+        assert.equal(result.status, 0, result.output);
+        assert.equal((await signIn('lydia@example.org', password)).statusCode, 200);
+      }
+    });
   }
 
   test('asks again after a password that is too short or not repeated alike', async () => {
