@@ -166,6 +166,36 @@ describe('the demo data', () => {
       /already has members/,
     );
   });
+
+  test('replaces what is there when asked, the running totals kept as before', async () => {
+    const other = await startService();
+    try {
+      const options = { password: PASSWORD, timeZone: 'Asia/Kolkata', now: NOW };
+      await seedDemo(other.db, options);
+      const again = await seedDemo(other.db, { ...options, replace: true });
+      const left = (table: string) =>
+        Number(other.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
+      assert.deepEqual(['members', 'quizzes', 'submissions'].map(left), [
+        DEMO_ACCOUNTS.length,
+        again.quizzes,
+        again.submissions,
+      ]);
+      // A submission deleted afterwards still comes off its member's totals.
+      other.db
+        .prepare(
+          'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
+        )
+        .run();
+      const off = other.db
+        .prepare(
+          'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
+        )
+        .get();
+      assert.equal(off?.n, 0);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 // Only accounts make a database not empty: quizzes planned beyond the demo's dates stay.
@@ -263,6 +293,11 @@ describe('the large demo congregation', () => {
       ],
     );
     assert.deepEqual([summary.first, summary.last], [quizzes?.first, quizzes?.last]);
+    // The accounts to sign in with: the demo administrator and member.
+    assert.deepEqual(
+      summary.accounts,
+      DEMO_ACCOUNTS.slice(0, 2).map(({ email, name, role }) => ({ email, name, role })),
+    );
     assert.equal(count('SELECT count(*) AS n FROM submissions'), size.submissions);
     assert.equal(summary.submissions, size.submissions);
     assert.equal(count('SELECT count(*) AS n FROM submissions WHERE quiz_date >= ?', TODAY), 0);
@@ -457,6 +492,7 @@ describe('the large demo congregation', () => {
 
   const sizes: [string, Parameters<typeof churchSizeError>[0], RegExp | undefined][] = [
     ['no members', { members: 0, quizzes: 10 }, /--members/],
+    ['no number of submissions', { members: 10, quizzes: 10 }, undefined],
     ['no quizzes', { members: 10, quizzes: 0 }, /--quizzes must be a whole number of at least 1/],
     [
       'fewer than no submissions',
