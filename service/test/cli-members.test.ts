@@ -139,6 +139,11 @@ describe('member change', () => {
     ],
     ['an unknown role', ['--email', 'ruth@example.org', '--role', 'elder'], /--role/],
     ['a blank name', ['--email', 'ruth@example.org', '--name', '  '], /--name is required/],
+    [
+      'a blank new address',
+      ['--email', 'ruth@example.org', '--new-email', ' '],
+      /^--new-email is required\. See/,
+    ],
     ['nothing to change', ['--email', 'ruth@example.org'], /needs --name, --new-email or --role/],
     ['an unknown account', ['--email', 'naomi@example.org', '--name', 'N'], /No account/],
   ];

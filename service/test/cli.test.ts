@@ -9,7 +9,14 @@ import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
 import { DEMO_ACCOUNTS, FUTURE_DAYS, PAST_DAYS } from '../src/demo.ts';
 
-import { call, envelope, sampleQuiz, startService, type TestService } from './helpers.ts';
+import {
+  addMember,
+  call,
+  envelope,
+  sampleQuiz,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 const CLI = join(import.meta.dirname, '../src/cli.ts');
 
@@ -238,6 +245,14 @@ describe('member commands', () => {
     assert.ok(!result.stdout.includes('scrypt'));
   });
 
+  test('member list puts the numbers flush right once they take two digits', async () => {
+    for (let n = 1; n <= 10; n++)
+      await addMember(service.db, { email: `m${n}@church.example`, name: `Member ${n}` });
+    const lines = cli(['member', 'list']).stdout.split('\n');
+    assert.equal(lines[0], ' 1  member  m1@church.example   Member 1');
+    assert.equal(lines[9], '10  member  m10@church.example  Member 10');
+  });
+
   test('member list lines its columns up, measuring Tamil by the columns it takes', () => {
     const add = (email: string, name: string, role = 'member') =>
       cli([
@@ -305,6 +320,8 @@ describe('member commands', () => {
     [['demo', 'now'], 2, /^Unknown command: demo now\. See/],
     [['--colour'], 2, /^Unknown option '--colour'\. [^\n]*See "npm run service -- help"\.\n$/],
     [['quiz', 'export', ''], 1, /^quiz export needs a file\.\n$/],
+    [['member', 'passwd'], 2, /^--email is required\. See/],
+    [['member', 'add', '--name', 'Lois'], 2, /^--email is required\. See/],
     [['restore', 'a.db', 'b.db'], 2, /^restore needs one file name\. See/],
   ];
   for (const [args, status, written] of answers) {
@@ -341,6 +358,14 @@ describe('quiz import', () => {
         ['2025-05-01', 'Question 1 of 2025-05-01'],
       ],
     );
+  });
+
+  test('reads a file by its JSON, whatever its name holds before .json', () => {
+    const file = join(service.dir, 'april.csv.json');
+    writeFileSync(file, JSON.stringify([sampleQuiz('2025-05-01')]));
+    const result = cli(['quiz', 'import', file]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(result.stdout, 'Imported 1 quizzes: 1 new, 0 replaced.\n');
   });
 
   const bad: [string, unknown, RegExp][] = [
@@ -443,6 +468,7 @@ describe('demo', () => {
   const wrong: [string, string[], RegExp][] = [
     ['a count that is not a number', ['--members', 'ten'], /--members must be a whole number/],
     ['a count in exponent form', ['--quizzes', '1e3'], /--quizzes must be a whole number/],
+    ['a count in words', ['--submissions', 'many'], /^--submissions must be a whole number\./],
     ['no members', ['--members', '0'], /--members must be a whole number of at least 1/],
     [
       'more submissions than fit',
