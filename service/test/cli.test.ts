@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -332,6 +332,43 @@ describe('member commands', () => {
     });
   }
 });
+
+// Without a command, or with start, the tool runs the service until it is told to stop.
+for (const args of [[], ['start']]) {
+  test(`${args.length ? args.join(' ') : 'no command'} starts the service`, async () => {
+    const { NODE_ENV: _ignored, ...env } = process.env;
+    const child = spawn(process.execPath, [CLI, ...args], {
+      // A command that hangs fails here: no time-out of the test runs while this waits.
+      timeout: 30_000,
+      env: {
+        ...env,
+        QUIZ_DB: service.dbPath,
+        QUIZ_TIME_ZONE: 'Asia/Kolkata',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QUIZ_LOG_LEVEL: 'warn',
+        QUIZ_WEB_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    let output = '';
+    const base = await new Promise<string>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+        if (match) resolve(match[1]!);
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    const response = await fetch(`${base}/bible-quiz-api/daily-quiz.php`);
+    assert.equal(response.status, 401, 'the API answers, asking for a sign-in');
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0, output);
+  });
+}
 
 describe('quiz import', () => {
   const importFile = (content: unknown) => {
