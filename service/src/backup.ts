@@ -74,13 +74,14 @@ function checkCopy(path: string, what: string): DatabaseSummary {
     const missing = ['members', 'sessions', 'quizzes', 'submissions'].filter((t) => !tables.has(t));
     if (missing.length > 0)
       throw new Error(`${what} is not a quiz database (it has no ${missing.join(', ')} table).`);
-    return summarise(db);
+    // (A mark must lead a statement: one after the last would not reach the finally block.)
     // Stryker disable BlockStatement,CallExpression: only the command line checks copies, and it ends right after; a read-only handle left open writes nothing
+    return summarise(db);
   } finally {
     db.close();
   }
-  // Stryker restore BlockStatement,CallExpression
 }
+// Stryker restore BlockStatement,CallExpression
 
 /**
  * Copies the database at `source` (a connection of its own) into a new single file at
@@ -97,8 +98,8 @@ async function copyDatabase(source: DatabaseSync, target: string): Promise<Datab
     // is complete in itself, with no -wal beside it to lose on the way to another disk.
     const copy = new DatabaseSync(partial);
     try {
-      copy.exec('PRAGMA journal_mode = DELETE');
       // Stryker disable BlockStatement,CallExpression: only the command line makes copies, and it ends right after, closing the connection with it
+      copy.exec('PRAGMA journal_mode = DELETE');
     } finally {
       copy.close();
     }
@@ -108,13 +109,13 @@ async function copyDatabase(source: DatabaseSync, target: string): Promise<Datab
     // It holds the password hashes: for the service's user only, whatever the umask.
     chmodSync(partial, 0o600);
     renameSync(partial, target);
-    return summary;
     // Stryker disable BlockStatement,CallExpression: a copy that got this far was renamed; only a copy that failed (a failing disk) is left to remove
+    return summary;
   } finally {
     rmSync(partial, { force: true });
   }
-  // Stryker restore BlockStatement,CallExpression
 }
+// Stryker restore BlockStatement,CallExpression
 
 // Beside the database SQLite keeps the files that hold its latest commits (-wal), the
 // readers' shared index (-shm) and, outside WAL mode, the rollback journal (-journal).
@@ -183,6 +184,7 @@ export async function backupDatabase(
       `${target} is ${clash}: the backup must go to another file than the database and its -wal, -shm and -journal files.`,
     );
   }
+  // Stryker disable next-line ObjectLiteral: in WAL mode a reader waits only in rare moments (recovery, a log reset) that no test can bring about on cue
   const source = new DatabaseSync(databasePath, { timeout: 5000 });
   try {
     return { path: target, summary: await copyDatabase(source, target) };
@@ -202,7 +204,7 @@ function ensureUnused(databasePath: string): void {
   try {
     probe.exec('PRAGMA locking_mode = EXCLUSIVE');
     probe.exec('BEGIN EXCLUSIVE');
-    // Stryker disable next-line StringLiteral: the probe only asks for the lock; closed without COMMIT it ends the same
+    // Stryker disable next-line StringLiteral,CallExpression: the probe only asks for the lock; closed without COMMIT it ends the same
     probe.exec('COMMIT');
   } catch (error) {
     if ((error as { errcode?: number }).errcode === SQLITE_BUSY) {
@@ -244,11 +246,9 @@ export async function restoreDatabase(
     try {
       replacedVersions = readVersions(current);
       await copyDatabase(current, previous);
-      // Stryker disable BlockStatement,CallExpression: only the command line restores, and it ends right after, closing the connection with it
     } finally {
       current.close();
     }
-    // Stryker restore BlockStatement,CallExpression
   }
 
   // Written through SQLite into the database file itself, so the replacement is one
@@ -269,9 +269,7 @@ export async function restoreDatabase(
     // replaced data is built again from the restored data.
     moveVersionsPast(restored, replacedVersions);
     return { source, summary: summarise(restored), previous };
-    // Stryker disable BlockStatement,CallExpression: only the command line restores, and it ends right after, closing the connection with it
   } finally {
     restored.close();
   }
-  // Stryker restore BlockStatement,CallExpression
 }

@@ -256,6 +256,7 @@ function memberList(db: Database): void {
     m.name,
     ...(m.disabled ? ['(disabled)'] : []),
   ]);
+  // Stryker disable next-line StringLiteral: every row has its four first cells
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => textWidth(r[i] ?? ''))));
   for (const row of rows) {
     const cells = row.map((cell, i) => {
@@ -292,6 +293,7 @@ export function readQuizFile(text: string): QuizRecord[] {
 function readFileGiven(file: string): string {
   const path = callerPath(file);
   if (!existsSync(path)) throw new Error(`No such file: ${path}`);
+  // Stryker disable next-line StringLiteral: without an encoding the bytes come back, and JSON.parse reads them as UTF-8 all the same
   return readFileSync(path, 'utf8');
 }
 
@@ -360,6 +362,7 @@ async function demo(db: Database, values: DemoOptions): Promise<void> {
     timeZone: settings.timeZone,
     replace: values.replace,
   });
+  // Stryker disable next-line ArithmeticOperator: how long it took is shown, not checked (a test is not timed)
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `Demo congregation added in ${seconds} s: ${summary.members} members and an administrator, ` +

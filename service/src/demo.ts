@@ -96,6 +96,7 @@ export function demoQuiz(date: string, index: number): QuizRecord {
     const others = [...wrong];
     quiz[questionKey(n)] = question;
     for (const m of CHOICE_NUMBERS)
+      // Stryker disable next-line StringLiteral: two wrong answers for the two other places: never short of one
       quiz[choiceKey(n, m)] = m === correct ? right : (others.shift() ?? '');
     quiz[correctKey(n)] = correct;
   }
@@ -171,6 +172,7 @@ export async function seedDemo(
         if (mark === '-') return;
         const date = addDays(today, dayIndex - PAST_DAYS);
         const quiz = quizzes.get(date) as QuizRecord;
+        // Stryker disable next-line ArithmeticOperator: which questions an account gets right changes only what the demo shows
         const answers = answersForScore(quiz, Number(mark), accountIndex + dayIndex);
         const answeredAt = zonedTimeToInstant(
           date,

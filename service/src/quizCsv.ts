@@ -62,7 +62,9 @@ function decode(bytes: Uint8Array): string | { problem: string } {
 // The header holds only quiz keys, which contain neither separator, so whichever is more
 // frequent on the first line is the one the program used.
 function separatorOf(text: string): ',' | ';' {
+  // Stryker disable next-line StringLiteral: split gives at least one piece, so '' is never used
   const first = text.split(/\r\n|\n|\r/, 1)[0] ?? '';
+  // Stryker disable next-line ArithmeticOperator: both counts shift alike; only their order matters
   const count = (c: string) => first.split(c).length - 1;
   return count(';') > count(',') ? ';' : ',';
 }
@@ -78,11 +80,14 @@ function parseRows(text: string): string[][] | { problem: string } {
     }) as string[][];
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
-    // The parser counts the rows it finished; the broken one is the next.
+    // The parser counts the rows it finished; the broken one is the next. With these options
+    // it fails only on quotes, and those errors always say where.
     const where =
+      // Stryker disable next-line LogicalOperator: quote errors always carry both
       typeof error.records === 'number' && typeof error.column === 'number'
         ? ` in row ${error.records + 1}, column ${columnLetter(error.column)}`
-        : '';
+        : // Stryker disable next-line StringLiteral: quote errors always say where
+          '';
     const why =
       error.code === 'CSV_QUOTE_NOT_CLOSED'
         ? 'a quoted cell is never closed, so the rest of the file would be read as that cell'
@@ -111,7 +116,7 @@ function readHeader(cells: readonly string[]): Header {
   });
   const missing = QUIZ_KEYS.filter((key) => !columns.has(key));
   if (missing.length === 1) problems.push(`the column ${missing[0]} is missing`);
-  else if (missing.length > 1) problems.push(`the columns ${missing.join(', ')} are missing`);
+  else if (missing.length > 0) problems.push(`the columns ${missing.join(', ')} are missing`);
   if (problems.length > 0) {
     return {
       problems: [
@@ -214,6 +219,7 @@ export function readQuizCsv(bytes: Uint8Array): CsvReading {
     if (found.length === 0) {
       // The service's own check, the one every save goes through, has the last word.
       const checked = checkQuiz(record as QuizRecord);
+      // Stryker disable next-line StringLiteral,CallExpression: its rules are all checked cell by cell above
       if ('error' in checked) found.push(checked.error);
       else quizzes.push(checked.quiz);
     }
@@ -226,12 +232,9 @@ export function readQuizCsv(bytes: Uint8Array): CsvReading {
 
 /** The CSV text of quizzes: the header of the 27 keys, one row per quiz, in the given order. */
 export function quizzesToCsv(quizzes: readonly QuizRecord[]): string {
+  // The day and the correct choices are positive numbers, which never look like a formula.
+  const cells = (quiz: QuizRecord) => QUIZ_KEYS.map((key) => escapeCell(String(quiz[key])));
   // The byte order mark makes Excel read the file as UTF-8; without it Tamil is garbled.
-  const cells = (quiz: QuizRecord) =>
-    QUIZ_KEYS.map((key) => {
-      const value = quiz[key];
-      return typeof value === 'string' ? escapeCell(value) : value;
-    });
   return stringify([QUIZ_KEYS, ...quizzes.map(cells)], {
     bom: true,
     record_delimiter: '\r\n',

@@ -7,6 +7,7 @@ import {
   existsSync,
   linkSync,
   lstatSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -16,6 +17,8 @@ import {
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { restoreDatabase } from '../src/backup.ts';
 
 import { addMember, addQuiz, sampleQuiz, startService, ZONE, type TestService } from './helpers.ts';
 
@@ -135,6 +138,11 @@ describe('backup', () => {
     const restoredPath = join(service.dir, 'restored', 'quiz.db');
     const restore = cli(['restore', backupFile], restoredPath);
     assert.equal(restore.status, 0, restore.stderr);
+    // No database was there before it, so none is kept.
+    assert.match(
+      restore.stdout,
+      /^Restored \S+quiz\.db from \S+: 40 accounts, 100 quizzes, \d+ submissions\.\n$/,
+    );
     const restored = new DatabaseSync(restoredPath, { readOnly: true });
     try {
       const rows = restored
@@ -262,6 +270,24 @@ describe('backup', () => {
     });
   }
 
+  test('replaces an older backup of the same name, and says what it holds', async () => {
+    const file = join(service.dir, 'nightly.db');
+    assert.equal(cli(['backup', file]).status, 0);
+    await addMember(service.db, { email: 'later@example.org', name: 'Later' });
+    const result = cli(['backup', file]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(
+      result.stdout,
+      `Backed up ${service.dbPath} to ${file}: 1 accounts, 0 quizzes, 0 submissions.\n`,
+    );
+    const copy = new DatabaseSync(file, { readOnly: true });
+    try {
+      assert.equal(count(copy, 'members'), 1);
+    } finally {
+      copy.close();
+    }
+  });
+
   test('goes through a linked folder to a file of its own', () => {
     symlinkSync(service.dir, join(service.dir, 'backups'));
     const result = cli(['backup', join(service.dir, 'backups', 'quiz-copy.db')]);
@@ -324,6 +350,30 @@ describe('restore', () => {
     assert.deepEqual(emails(previous), ['kept@example.org', 'later@example.org']);
   });
 
+  test('leaves no connection open, so that it can be done again at once', async () => {
+    const file = await backupWithOneMember();
+    await service.app.close();
+    service.db.close();
+    const at = new Date('2025-03-10T06:00:00Z');
+    await restoreDatabase(service.dbPath, file, at);
+    // A connection of the first restore still open would hold the database as the service does.
+    const again = await restoreDatabase(service.dbPath, file, new Date(at.getTime() + 1000));
+    assert.deepEqual(again.summary, { members: 1, quizzes: 0, submissions: 0 });
+    assert.deepEqual(emails(service.dbPath), ['kept@example.org']);
+  });
+
+  test('over a database file that is not one, says what is wrong rather than blame the service', async () => {
+    const file = await backupWithOneMember();
+    await service.app.close();
+    service.db.close();
+    const garbage = Buffer.from('not a database '.repeat(300));
+    writeFileSync(service.dbPath, garbage);
+    await assert.rejects(restoreDatabase(service.dbPath, file), {
+      message: 'file is not a database',
+    });
+    assert.deepEqual(readFileSync(service.dbPath), garbage);
+  });
+
   test('refuses the database itself', async () => {
     await service.app.close();
     service.db.close();
@@ -370,6 +420,7 @@ describe('restore', () => {
       },
       /is damaged: row 1 missing from index members_email/,
     ],
+    ['a folder', (path) => mkdirSync(path), /not-a-backup\.db cannot be opened: /],
     ['a missing file', () => {}, /No such file/],
   ];
   for (const [what, make, message] of notBackups) {

@@ -2,7 +2,7 @@
 // account, disabling and enabling it, the upgrade of an older database file, and the
 // password prompt. Each runs the real tool in a child process on the service's database file.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
@@ -102,6 +102,11 @@ describe('member change', () => {
       const { memberId, member } = await accounts(service.db);
       const result = cli(['member', 'change', '--email', 'RUTH@example.org', ...options]);
       assert.equal(result.status, 0, result.stderr);
+      assert.equal(
+        result.stdout,
+        `Changed ruth@example.org: now ${after.role} ${after.name} <${after.email}>` +
+          (ends ? '; 1 session(s) signed out.\n' : '.\n'),
+      );
       assert.deepEqual({ ...row(memberId) }, after);
       assert.equal(sessionsOf(memberId), ends ? 0 : 1);
       const used = await call(service.app, 'GET', 'my-results.php', { token: member });
@@ -134,6 +139,11 @@ describe('member change', () => {
     ],
     ['an unknown role', ['--email', 'ruth@example.org', '--role', 'elder'], /--role/],
     ['a blank name', ['--email', 'ruth@example.org', '--name', '  '], /--name is required/],
+    [
+      'a blank new address',
+      ['--email', 'ruth@example.org', '--new-email', ' '],
+      /^--new-email is required\. See/,
+    ],
     ['nothing to change', ['--email', 'ruth@example.org'], /needs --name, --new-email or --role/],
     ['an unknown account', ['--email', 'naomi@example.org', '--name', 'N'], /No account/],
   ];
@@ -201,7 +211,10 @@ describe('member disable and enable', () => {
 
     const result = cli(['member', 'disable', '--email', 'Ruth@Example.org']);
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /1 session\(s\) signed out/);
+    assert.equal(
+      result.stdout,
+      'Disabled ruth@example.org; 1 session(s) signed out. Past answers are kept.\n',
+    );
     assert.equal(sessionsOf(memberId), 0);
     assert.equal(
       (await call(service.app, 'GET', 'my-results.php', { token: member })).statusCode,
@@ -230,10 +243,13 @@ describe('member disable and enable', () => {
 
     const again = cli(['member', 'disable', '--email', 'ruth@example.org']);
     assert.equal(again.status, 0);
-    assert.match(again.stdout, /disabled already/);
+    assert.equal(again.stdout, 'ruth@example.org is disabled already.\n');
 
     const enabled = cli(['member', 'enable', '--email', 'ruth@example.org']);
     assert.equal(enabled.status, 0, enabled.stderr);
+    assert.equal(enabled.stdout, 'Enabled ruth@example.org; the account can sign in again.\n');
+    const enabledAgain = cli(['member', 'enable', '--email', 'ruth@example.org']);
+    assert.equal(enabledAgain.stdout, 'ruth@example.org is enabled already.\n');
     const login = await signIn('ruth@example.org');
     assert.equal(login.statusCode, 200);
     const board = envelope(
@@ -317,6 +333,49 @@ describe('the password prompt', () => {
     return { status: result.status, output: result.stdout };
   }
 
+  // The same, but the keys are typed once the prompt is shown, when the terminal no longer
+  // turns Ctrl-C into a signal or Delete into an erase of its own.
+  function typedAtPrompt(keys: string, args: string[]) {
+    const { NODE_ENV: _ignored, ...env } = process.env;
+    const command = [process.execPath, CLI, ...args].map((a) => `'${a}'`).join(' ');
+    return new Promise<{ status: number | null; output: string }>((resolve) => {
+      const child = spawn('script', ['-qec', command, '/dev/null'], {
+        // A command that hangs fails here: no time-out of the test runs while this waits.
+        timeout: 30_000,
+        env: { ...env, QUIZ_DB: service.dbPath, QUIZ_TIME_ZONE: ZONE },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        const before = output;
+        output += chunk.toString();
+        if (!before.includes('Password: ') && output.includes('Password: '))
+          child.stdin.write(keys);
+      });
+      child.on('close', (status) => resolve({ status, output }));
+    });
+  }
+
+  // [what, keys, the password it takes, or undefined when it gives up]
+  const keys: [string, string, string | undefined][] = [
+    ['Ctrl-C', '\x03', undefined],
+    ['Ctrl-D', 'abc\x04', undefined],
+    ['Delete', 'second-trx\x7fy\rsecond-try\r', 'second-try'],
+  ];
+  for (const [what, typedKeys, password] of keys) {
+    test(`${what} at the prompt ${password ? 'takes back a character' : 'cancels'}`, async () => {
+      const args = ['member', 'add', '--email', 'lydia@example.org', '--name', 'Lydia'];
+      const result = await typedAtPrompt(typedKeys, args);
+      if (password === undefined) {
+        assert.equal(result.status, 1, result.output);
+        assert.match(result.output, /\r?\nCancelled\.\r?\n$/);
+        assert.equal(service.db.prepare('SELECT count(*) AS n FROM members').get()?.n, 0);
+      } else {
+        assert.equal(result.status, 0, result.output);
+        assert.equal((await signIn('lydia@example.org', password)).statusCode, 200);
+      }
+    });
+  }
+
   test('asks again after a password that is too short or not repeated alike', async () => {
     const result = typed('short\rfirst-try-1\rfirst-try-2\rsecond-try\rsecond-try\r', [
       'member',
@@ -332,5 +391,18 @@ describe('the password prompt', () => {
     assert.match(result.output, /Added member \d+: Lydia <lydia@example\.org>/);
     assert.equal((await signIn('lydia@example.org', 'second-try')).statusCode, 200);
     assert.equal((await signIn('lydia@example.org', 'first-try-1')).statusCode, 401);
+  });
+
+  test('takes back the last character on Delete or Backspace', async () => {
+    const result = typed('second-trx\x7fy\rsecond-trz\by\r', [
+      'member',
+      'add',
+      '--email',
+      'lydia@example.org',
+      '--name',
+      'Lydia',
+    ]);
+    assert.equal(result.status, 0, result.output);
+    assert.equal((await signIn('lydia@example.org', 'second-try')).statusCode, 200);
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -7,8 +7,16 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
+import { DEMO_ACCOUNTS, FUTURE_DAYS, PAST_DAYS } from '../src/demo.ts';
 
-import { call, envelope, sampleQuiz, startService, type TestService } from './helpers.ts';
+import {
+  addMember,
+  call,
+  envelope,
+  sampleQuiz,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 const CLI = join(import.meta.dirname, '../src/cli.ts');
 
@@ -39,17 +47,18 @@ describe('member commands', () => {
     const result = cli([
       'member',
       'add',
+      // Spaces around what was typed are not part of it.
       '--email',
-      'Lois@Church.example',
+      ' Lois@Church.example ',
       '--name',
-      'லோயிஸ்',
+      '  லோயிஸ் ',
       '--role',
       'admin',
       '--password',
       'grandmother-faith',
     ]);
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /Added admin \d+: லோயிஸ் <Lois@Church.example>/);
+    assert.equal(result.stdout, 'Added admin 1: லோயிஸ் <Lois@Church.example>\n');
     const response = await signIn('lois@church.example', 'grandmother-faith');
     assert.equal(response.statusCode, 200);
     assert.deepEqual(envelope(response).user, {
@@ -79,7 +88,7 @@ describe('member commands', () => {
   const refused: [string, string[], string | undefined, RegExp][] = [
     [
       'a password that is too short',
-      ['--email', 'a@church.example', '--name', 'A', '--password', 'short'],
+      ['--email', 'a@church.example', '--name', 'A', '--password', 'seven-7'],
       undefined,
       /at least 8/,
     ],
@@ -115,6 +124,18 @@ describe('member commands', () => {
       ['--email', 'a.church.example', '--name', 'A', '--password', 'long enough'],
       undefined,
       /Not an e-mail address/,
+    ],
+    [
+      'an address with a space before the @',
+      ['--email', 'ruth devi@church.example', '--name', 'A', '--password', 'long enough'],
+      undefined,
+      /^Not an e-mail address: ruth devi@church\.example\n$/,
+    ],
+    [
+      'an address with a space after the @',
+      ['--email', 'ruth@church example', '--name', 'A', '--password', 'long enough'],
+      undefined,
+      /^Not an e-mail address: ruth@church example\n$/,
     ],
   ];
   for (const [name, args, input, message] of refused) {
@@ -168,12 +189,16 @@ describe('member commands', () => {
     const token = envelope(await signIn('mark@church.example', 'first-password'))
       .access_token as string;
     const result = cli(['member', 'passwd', '--email', 'MARK@church.example'], {
-      input: 'second-password\n',
+      // Exactly as long as a password must be.
+      input: 'second-p\n',
     });
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /1 session\(s\) signed out/);
+    assert.equal(
+      result.stdout,
+      'Password changed for mark@church.example; 1 session(s) signed out.\n',
+    );
     assert.equal((await signIn('mark@church.example', 'first-password')).statusCode, 401);
-    assert.equal((await signIn('mark@church.example', 'second-password')).statusCode, 200);
+    assert.equal((await signIn('mark@church.example', 'second-p')).statusCode, 200);
     assert.equal((await call(service.app, 'GET', 'my-results.php', { token })).statusCode, 401);
   });
 
@@ -218,6 +243,14 @@ describe('member commands', () => {
     assert.match(result.stdout, /1\s+member\s+aquila@church\.example\s+Aquila/);
     assert.match(result.stdout, /2\s+admin\s+priscilla@church\.example\s+பிரிஸ்கில்லா/);
     assert.ok(!result.stdout.includes('scrypt'));
+  });
+
+  test('member list puts the numbers flush right once they take two digits', async () => {
+    for (let n = 1; n <= 10; n++)
+      await addMember(service.db, { email: `m${n}@church.example`, name: `Member ${n}` });
+    const lines = cli(['member', 'list']).stdout.split('\n');
+    assert.equal(lines[0], ' 1  member  m1@church.example   Member 1');
+    assert.equal(lines[9], '10  member  m10@church.example  Member 10');
   });
 
   test('member list lines its columns up, measuring Tamil by the columns it takes', () => {
@@ -269,6 +302,26 @@ describe('member commands', () => {
     [['quiz', 'import'], 2, /^quiz import needs a file\. See "npm run service -- help"\.\n$/],
     [['quiz', 'import', 'no-such-quizzes.json'], 1, /^No such file: \S*no-such-quizzes\.json\n$/],
     [['backup'], 2, /^backup needs one file name\. See/],
+    // What a command takes and no more: anything else is a command it does not know.
+    [['member', 'list', 'all'], 2, /^Unknown command: member list all\. See/],
+    [['member'], 2, /^Unknown command: member\. See/],
+    [
+      ['quiz', 'import', 'a.json', 'b.json'],
+      2,
+      /^Unknown command: quiz import a\.json b\.json\. See/,
+    ],
+    [['quiz', 'export'], 2, /^Unknown command: quiz export\. See/],
+    [
+      ['quiz', 'export', 'a.csv', '2025-04', 'x'],
+      2,
+      /^Unknown command: quiz export a\.csv 2025-04 x\. See/,
+    ],
+    [['quiz', 'list'], 2, /^Unknown command: quiz list\. See/],
+    [['demo', 'now'], 2, /^Unknown command: demo now\. See/],
+    [['--colour'], 2, /^Unknown option '--colour'\. [^\n]*See "npm run service -- help"\.\n$/],
+    [['quiz', 'export', ''], 1, /^quiz export needs a file\.\n$/],
+    [['member', 'passwd'], 2, /^--email is required\. See/],
+    [['member', 'add', '--name', 'Lois'], 2, /^--email is required\. See/],
     [['restore', 'a.db', 'b.db'], 2, /^restore needs one file name\. See/],
   ];
   for (const [args, status, written] of answers) {
@@ -279,6 +332,43 @@ describe('member commands', () => {
     });
   }
 });
+
+// Without a command, or with start, the tool runs the service until it is told to stop.
+for (const args of [[], ['start']]) {
+  test(`${args.length ? args.join(' ') : 'no command'} starts the service`, async () => {
+    const { NODE_ENV: _ignored, ...env } = process.env;
+    const child = spawn(process.execPath, [CLI, ...args], {
+      // A command that hangs fails here: no time-out of the test runs while this waits.
+      timeout: 30_000,
+      env: {
+        ...env,
+        QUIZ_DB: service.dbPath,
+        QUIZ_TIME_ZONE: 'Asia/Kolkata',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QUIZ_LOG_LEVEL: 'warn',
+        QUIZ_WEB_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    let output = '';
+    const base = await new Promise<string>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+        if (match) resolve(match[1]!);
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      void exit.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    const response = await fetch(`${base}/bible-quiz-api/daily-quiz.php`);
+    assert.equal(response.status, 401, 'the API answers, asking for a sign-in');
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0, output);
+  });
+}
 
 describe('quiz import', () => {
   const importFile = (content: unknown) => {
@@ -305,6 +395,14 @@ describe('quiz import', () => {
         ['2025-05-01', 'Question 1 of 2025-05-01'],
       ],
     );
+  });
+
+  test('reads a file by its JSON, whatever its name holds before .json', () => {
+    const file = join(service.dir, 'april.csv.json');
+    writeFileSync(file, JSON.stringify([sampleQuiz('2025-05-01')]));
+    const result = cli(['quiz', 'import', file]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(result.stdout, 'Imported 1 quizzes: 1 new, 0 replaced.\n');
   });
 
   const bad: [string, unknown, RegExp][] = [
@@ -354,8 +452,19 @@ describe('demo', () => {
 
     const seeded = cli(['demo'], { env: { DEMO_PASSWORD: 'cli-demo-password' } });
     assert.equal(seeded.status, 0, seeded.stderr);
-    assert.match(seeded.stdout, /password: cli-demo-password/);
-    assert.match(seeded.stdout, /admin@orvandel\.example/);
+    const submissions = DEMO_ACCOUNTS.map((a) => a.scores.replaceAll('-', '')).join('').length;
+    assert.equal(
+      seeded.stdout,
+      [
+        `Demo data added: ${PAST_DAYS + 1 + FUTURE_DAYS} quizzes, ${submissions} past submissions.`,
+        "Every demo account's password: cli-demo-password",
+        // The roles in one column, so that the addresses line up.
+        ...DEMO_ACCOUNTS.map(
+          (a) => `  ${a.role === 'admin' ? 'admin ' : 'member'} ${a.email}  ${a.name}`,
+        ),
+        '',
+      ].join('\n'),
+    );
     const db = openDatabase(service.dbPath);
     const app = await buildApp({ db, timeZone: 'Asia/Kolkata', logger: false });
     try {
@@ -382,9 +491,10 @@ describe('demo', () => {
 
     const seeded = cli(['demo', ...size], { env: { DEMO_PASSWORD: 'cli-demo-password' } });
     assert.equal(seeded.status, 0, seeded.stderr);
+    // The seconds it took are shown, not checked.
     assert.match(
       seeded.stdout,
-      /120 members and an administrator, 30 quizzes .*1000 past submissions/,
+      /^Demo congregation added in \d+\.\d s: 120 members and an administrator, 30 quizzes \(\d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d\), 1000 past submissions\.\n/,
     );
     assert.match(seeded.stdout, /one hash shared by all\): cli-demo-password/);
     assert.match(seeded.stdout, /admin +admin@orvandel\.example/);
@@ -396,7 +506,8 @@ describe('demo', () => {
     assert.match(again.stderr, /already has accounts; --replace empties it first/);
     assert.equal(members(), 120);
 
-    const replaced = cli(['demo', '--members', '10', '--quizzes', '5', '--replace']);
+    // A count may come with spaces around it, as pasted.
+    const replaced = cli(['demo', '--members', ' 10 ', '--quizzes', '5', '--replace']);
     assert.equal(replaced.status, 0, replaced.stderr);
     assert.equal(members(), 10);
     const small = cli(['demo', '--replace']);
@@ -407,6 +518,7 @@ describe('demo', () => {
   const wrong: [string, string[], RegExp][] = [
     ['a count that is not a number', ['--members', 'ten'], /--members must be a whole number/],
     ['a count in exponent form', ['--quizzes', '1e3'], /--quizzes must be a whole number/],
+    ['a count in words', ['--submissions', 'many'], /^--submissions must be a whole number\./],
     ['no members', ['--members', '0'], /--members must be a whole number of at least 1/],
     [
       'more submissions than fit',

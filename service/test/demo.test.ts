@@ -2,12 +2,29 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { getQuiz } from '../src/db/quizzes.ts';
-import { DEMO_ACCOUNTS, FUTURE_DAYS, PAST_DAYS, seedDemo, type DemoSummary } from '../src/demo.ts';
+import {
+  answersForScore,
+  DEMO_ACCOUNTS,
+  demoQuiz,
+  FUTURE_DAYS,
+  PAST_DAYS,
+  seedDemo,
+  type DemoSummary,
+} from '../src/demo.ts';
 import { churchSizeError, seedChurch, type ChurchSummary } from '../src/demoChurch.ts';
 import { checkQuiz, scoreAnswers } from '../src/quiz.ts';
-import { addDays } from '../src/time.ts';
+import { addDays, dateInZone, dayOfYear } from '../src/time.ts';
 
-import { call, envelope, NOW, startService, TODAY, type TestService } from './helpers.ts';
+import {
+  addQuiz,
+  call,
+  envelope,
+  NOW,
+  sampleQuiz,
+  startService,
+  TODAY,
+  type TestService,
+} from './helpers.ts';
 
 const PASSWORD = 'demo-test-password';
 const TAMIL = /[\u0B80-\u0BFF]/;
@@ -46,8 +63,12 @@ describe('the demo data', () => {
     );
     for (const account of others) {
       assert.match(account.email, /@orvandel\.example$/);
-      assert.equal((await signIn(account.email)).user.role, 'member');
+      const { user } = await signIn(account.email);
+      assert.deepEqual([user.name, user.role], [account.name, 'member']);
     }
+    const names = summary.accounts.map((account) => account.name.trim());
+    assert.ok(!names.includes(''), 'every account has a name');
+    assert.equal(new Set(names).size, names.length, 'everyone by a name of their own');
   });
 
   test('has a valid Tamil quiz for every day from three weeks back to a week ahead', () => {
@@ -58,6 +79,7 @@ describe('the demo data', () => {
       [count?.n, count?.first, count?.last],
       [PAST_DAYS + 1 + FUTURE_DAYS, addDays(TODAY, -PAST_DAYS), addDays(TODAY, FUTURE_DAYS)],
     );
+    assert.equal(summary.quizzes, count?.n);
     for (let offset = -PAST_DAYS; offset <= FUTURE_DAYS; offset++) {
       const quiz = getQuiz(service.db, addDays(TODAY, offset));
       assert.ok(quiz, `a quiz on day ${offset}`);
@@ -94,6 +116,35 @@ describe('the demo data', () => {
     }
   });
 
+  test('gives each account its planned score on each past day, answered that day', () => {
+    const rows = service.db
+      .prepare(
+        'SELECT m.email, s.quiz_date, s.score, s.answered_at FROM submissions s JOIN members m ON m.id = s.member_id',
+      )
+      .all() as { email: string; quiz_date: string; score: number; answered_at: string }[];
+    const planned = DEMO_ACCOUNTS.flatMap((account) =>
+      [...account.scores].flatMap((mark, day) =>
+        mark === '-' ? [] : [`${account.email} ${addDays(TODAY, day - PAST_DAYS)} ${mark}`],
+      ),
+    );
+    assert.deepEqual(
+      rows.map((row) => `${row.email} ${row.quiz_date} ${row.score}`).sort(),
+      planned.sort(),
+    );
+    for (const row of rows) {
+      const at = new Date(row.answered_at);
+      assert.equal(dateInZone(at, 'Asia/Kolkata'), row.quiz_date, row.answered_at);
+      // Between six in the morning and the evening, in the congregation's zone.
+      const hour = Number(
+        new Intl.DateTimeFormat('en-GB', { hour: 'numeric', timeZone: 'Asia/Kolkata' }).format(at),
+      );
+      assert.ok(hour >= 6 && hour <= 18, `${row.answered_at} at ${hour}`);
+    }
+    // Each at a time of day of its own, as a congregation's answers come in.
+    const times = new Set(rows.map((row) => row.answered_at.slice(11, 16)));
+    assert.equal(times.size, rows.length);
+  });
+
   test("lets the demo member take today's quiz, and the leaderboard has shared ranks", async () => {
     const { access_token: token } = await signIn('member@orvandel.example');
     const daily = envelope(await call(service.app, 'GET', 'daily-quiz.php', { token }));
@@ -113,6 +164,99 @@ describe('the demo data', () => {
     await assert.rejects(
       seedDemo(service.db, { password: PASSWORD, timeZone: 'UTC', now: NOW }),
       /already has members/,
+    );
+  });
+
+  test('replaces what is there when asked, the running totals kept as before', async () => {
+    const other = await startService();
+    try {
+      const options = { password: PASSWORD, timeZone: 'Asia/Kolkata', now: NOW };
+      await seedDemo(other.db, options);
+      const again = await seedDemo(other.db, { ...options, replace: true });
+      const left = (table: string) =>
+        Number(other.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
+      assert.deepEqual(['members', 'quizzes', 'submissions'].map(left), [
+        DEMO_ACCOUNTS.length,
+        again.quizzes,
+        again.submissions,
+      ]);
+      // A submission deleted afterwards still comes off its member's totals.
+      other.db
+        .prepare(
+          'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
+        )
+        .run();
+      const off = other.db
+        .prepare(
+          'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
+        )
+        .get();
+      assert.equal(off?.n, 0);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+// Only accounts make a database not empty: quizzes planned beyond the demo's dates stay.
+const seeders: [string, (db: TestService['db']) => Promise<unknown>][] = [
+  ['the demo', (db) => seedDemo(db, { password: PASSWORD, timeZone: 'UTC', now: NOW })],
+  [
+    'the large congregation',
+    (db) =>
+      seedChurch(db, { members: 5, quizzes: 5, password: PASSWORD, timeZone: 'UTC', now: NOW }),
+  ],
+];
+for (const [what, seed] of seeders) {
+  test(`${what} keeps the quizzes of a database without accounts`, async () => {
+    const service = await startService();
+    try {
+      addQuiz(service.db, sampleQuiz('2030-01-01'));
+      await seed(service.db);
+      assert.equal(getQuiz(service.db, '2030-01-01')?.question1, 'Question 1 of 2030-01-01');
+    } finally {
+      await service.close();
+    }
+  });
+}
+
+describe('the demo quizzes and answers', () => {
+  test('a quiz is numbered by its day of the year and draws five different questions', () => {
+    const quiz = demoQuiz('2025-03-10', 4);
+    assert.equal(quiz.day, dayOfYear('2025-03-10'));
+    const questions = [
+      quiz.question1,
+      quiz.question2,
+      quiz.question3,
+      quiz.question4,
+      quiz.question5,
+    ];
+    assert.equal(new Set(questions).size, 5);
+    assert.notDeepEqual(demoQuiz('2025-03-11', 5).question1, quiz.question1);
+    for (const n of [1, 2, 3, 4, 5] as const) {
+      const choices = [1, 2, 3].map((m) => quiz[`choice${n}_${m}` as keyof typeof quiz]);
+      assert.equal(new Set(choices).size, 3, `question ${n} has three different choices`);
+      assert.ok(choices.every((choice) => choice !== ''));
+    }
+  });
+
+  test('answers earn exactly the score asked for, the right ones moving with the turn', () => {
+    const quiz = demoQuiz('2025-03-10', 7);
+    const rightOnes = (answers: number[]) =>
+      answers
+        .map((answer, i) => (answer === quiz[`correct${i + 1}` as keyof typeof quiz] ? 1 : 0))
+        .join('');
+    for (let score = 0; score <= 5; score++) {
+      for (const turn of [0, 1, 4, 5, 6, 1_000_003]) {
+        const answers = answersForScore(quiz, score, turn);
+        assert.equal(scoreAnswers(quiz, answers), score, `score ${score}, turn ${turn}`);
+        assert.ok(answers.every((answer) => [1, 2, 3].includes(answer)));
+      }
+    }
+    // Two right, starting at the turn's place among the five and wrapping round.
+    assert.deepEqual(
+      [0, 1, 4, 5, 6, 1_000_003].map((turn) => rightOnes(answersForScore(quiz, 2, turn))),
+      ['11000', '01100', '10001', '11000', '01100', '00011'],
     );
   });
 });
@@ -149,6 +293,11 @@ describe('the large demo congregation', () => {
       ],
     );
     assert.deepEqual([summary.first, summary.last], [quizzes?.first, quizzes?.last]);
+    // The accounts to sign in with: the demo administrator and member.
+    assert.deepEqual(
+      summary.accounts,
+      DEMO_ACCOUNTS.slice(0, 2).map(({ email, name, role }) => ({ email, name, role })),
+    );
     assert.equal(count('SELECT count(*) AS n FROM submissions'), size.submissions);
     assert.equal(summary.submissions, size.submissions);
     assert.equal(count('SELECT count(*) AS n FROM submissions WHERE quiz_date >= ?', TODAY), 0);
@@ -176,6 +325,52 @@ describe('the large demo congregation', () => {
     const names = service.db.prepare('SELECT name FROM members').all();
     assert.ok(names.filter((row) => TAMIL.test(row.name as string)).length > 50);
     assert.ok(names.filter((row) => /^[A-Z][a-z]+ [A-Z]/.test(row.name as string)).length > 50);
+  });
+
+  test('gives members different names and lower-case addresses, numbered from 2 when shared', () => {
+    const members = service.db
+      .prepare("SELECT name, email FROM members WHERE role = 'member'")
+      .all() as { name: string; email: string }[];
+    assert.ok(new Set(members.map((m) => m.name)).size > 150, 'names of many families');
+    const emails = members.map((m) => m.email);
+    assert.deepEqual(
+      emails.filter((email) => email !== email.toLowerCase()),
+      [],
+    );
+    const numbered = emails.filter((email) => /\d@/.test(email));
+    assert.ok(numbered.length > 0, 'some names are shared');
+    for (const email of emails) {
+      const [, base, number] = /^(\D*?)(\d*)@/.exec(email)!;
+      if (number === '') continue;
+      // The second of a name is 2, the third 3: the one before is always there.
+      const before = Number(number) === 2 ? '' : String(Number(number) - 1);
+      assert.ok(Number(number) >= 2, email);
+      assert.ok(emails.includes(`${base}${before}@orvandel.example`), email);
+    }
+  });
+
+  test('spreads the answers over the past days, each day from five in the morning', () => {
+    const perDay = service.db
+      .prepare('SELECT quiz_date, count(*) AS n FROM submissions GROUP BY quiz_date')
+      .all() as { quiz_date: string; n: number }[];
+    const past = size.quizzes - 1 - FUTURE_DAYS;
+    assert.equal(perDay.length, past, 'answers on every past day');
+    const fewest = Math.min(...perDay.map((day) => day.n));
+    assert.ok(fewest > size.submissions / past / 3, `${fewest} answers on the quietest day`);
+    const rows = service.db.prepare('SELECT quiz_date, answered_at FROM submissions').all() as {
+      quiz_date: string;
+      answered_at: string;
+    }[];
+    for (const row of rows) {
+      const at = new Date(row.answered_at);
+      assert.equal(dateInZone(at, 'Asia/Kolkata'), row.quiz_date, row.answered_at);
+      const hour = Number(
+        new Intl.DateTimeFormat('en-GB', { hour: 'numeric', timeZone: 'Asia/Kolkata' }).format(at),
+      );
+      assert.ok(hour >= 5 && hour < 22, `${row.answered_at} at ${hour}`);
+    }
+    const hours = new Set(rows.map((row) => row.answered_at.slice(11, 13)));
+    assert.ok(hours.size >= 15, `answers in ${hours.size} different hours`);
   });
 
   test('keeps the running totals and lets the demo accounts in', async () => {
@@ -271,6 +466,18 @@ describe('the large demo congregation', () => {
       const left = (table: string) =>
         Number(other.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
       assert.deepEqual(['members', 'quizzes', 'submissions', 'sessions'].map(left), [6, 3, 4, 0]);
+      // The running totals go on following the submissions after the database was emptied.
+      other.db
+        .prepare(
+          'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
+        )
+        .run();
+      const off = other.db
+        .prepare(
+          'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
+        )
+        .get();
+      assert.equal(off?.n, 0);
       assert.equal(
         other.db
           .prepare("SELECT count(*) AS n FROM members WHERE email = 'anbu@orvandel.example'")
@@ -285,6 +492,13 @@ describe('the large demo congregation', () => {
 
   const sizes: [string, Parameters<typeof churchSizeError>[0], RegExp | undefined][] = [
     ['no members', { members: 0, quizzes: 10 }, /--members/],
+    ['no number of submissions', { members: 10, quizzes: 10 }, undefined],
+    ['no quizzes', { members: 10, quizzes: 0 }, /--quizzes must be a whole number of at least 1/],
+    [
+      'fewer than no submissions',
+      { members: 10, quizzes: 10, submissions: -1 },
+      /^--submissions must be a whole number\.$/,
+    ],
     ['a fraction of a quiz', { members: 10, quizzes: 2.5 }, /--quizzes/],
     [
       'more submissions than members times past quizzes',
@@ -305,6 +519,19 @@ describe('the large demo congregation', () => {
       else assert.equal(error, undefined);
     });
   }
+
+  test('refuses numbers it cannot seed, before it touches the database', async () => {
+    const other = await startService();
+    try {
+      await assert.rejects(
+        seedChurch(other.db, { members: 0, quizzes: 5, password: PASSWORD, timeZone: 'UTC' }),
+        { message: '--members must be a whole number of at least 1.' },
+      );
+      assert.equal(Number(other.db.prepare('SELECT count(*) AS n FROM members').get()?.n), 0);
+    } finally {
+      await other.close();
+    }
+  });
 
   test('fills every member and past quiz when asked for all of them', async () => {
     const other = await startService();

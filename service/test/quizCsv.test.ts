@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
@@ -8,7 +8,14 @@ import { parse } from 'csv-parse/sync';
 
 import { openDatabase } from '../src/db/database.ts';
 import { listQuizzesWithSubmissions } from '../src/db/quizzes.ts';
-import { columnLetter, quizzesToCsv, readQuizCsv } from '../src/quizCsv.ts';
+import {
+  columnLetter,
+  exportQuizCsv,
+  importQuizCsv,
+  QuizCsvRefused,
+  quizzesToCsv,
+  readQuizCsv,
+} from '../src/quizCsv.ts';
 import { QUIZ_KEYS, type QuizRecord } from '../src/shapes/quiz.ts';
 
 import { addQuiz, sampleQuiz, startService, type TestService } from './helpers.ts';
@@ -63,9 +70,10 @@ describe('reading a spreadsheet’s CSV', () => {
       'columns in another order and letter case, padded cells, an unnamed last column, empty rows',
       csv([
         [...[...QUIZ_KEYS].reverse().map((key) => ` ${key.toUpperCase()} `), ''],
-        [...[...cellsOf(quizA)].reverse().map((cell) => `  ${cell}  `), ''],
+        [...[...cellsOf(quizA)].reverse().map((cell) => `  ${cell}  `), '  '],
         [],
         ['', '', ''],
+        [' ', '\t', '  '],
         [...[...cellsOf(quizB)].reverse(), ''],
       ]),
     ],
@@ -76,11 +84,22 @@ describe('reading a spreadsheet’s CSV', () => {
     });
   }
 
-  test('a line break written as CRLF inside a cell is stored as "\\n"', () => {
-    const text = csv([QUIZ_KEYS, cellsOf({ ...quizB, question3: 'first\r\nsecond' })]);
-    const reading = readQuizCsv(bytes(text));
-    assert.ok('quizzes' in reading, JSON.stringify(reading));
-    assert.equal(reading.quizzes[0]!.question3, 'first\nsecond');
+  // Windows writes CRLF, older Mac programs a lone CR.
+  for (const [name, lineBreak] of [
+    ['CRLF', '\r\n'],
+    ['CR', '\r'],
+  ]) {
+    test(`a line break written as ${name} inside a cell is stored as "\\n"`, () => {
+      const text = csv([QUIZ_KEYS, cellsOf({ ...quizB, question3: `first${lineBreak}second` })]);
+      const reading = readQuizCsv(bytes(text));
+      assert.ok('quizzes' in reading, JSON.stringify(reading));
+      assert.equal(reading.quizzes[0]!.question3, 'first\nsecond');
+    });
+  }
+
+  test('reads the largest day number', () => {
+    const quiz = sampleQuiz('2025-04-01', { day: Number.MAX_SAFE_INTEGER });
+    assert.deepEqual(readQuizCsv(bytes(csv([QUIZ_KEYS, cellsOf(quiz)]))), { quizzes: [quiz] });
   });
 
   test('names columns as the spreadsheet does', () => {
@@ -128,6 +147,7 @@ describe('reading a spreadsheet’s CSV', () => {
     ['2027-13-01', '"2027-13-01" is not a date that exists (there is no month 13)'],
     ['2027-00-10', '"2027-00-10" is not a date that exists (there is no month 00)'],
     ['2027-01-00', '"2027-01-00" is not a date that exists (there is no day 00)'],
+    ['2027-12-32', '"2027-12-32" is not a date that exists (2027-12 has 31 days)'],
   ];
   for (const [date, problem] of impossible) {
     test(`names ${date} a date that does not exist`, () => {
@@ -138,7 +158,70 @@ describe('reading a spreadsheet’s CSV', () => {
     });
   }
 
+  // Cells that look nearly right, each alone in an otherwise good row: [key, cell, problem].
+  const badCells: [(typeof QUIZ_KEYS)[number], string, string][] = [
+    [
+      'date',
+      '2025-04-03 00:00',
+      'column A (date) "2025-04-03 00:00" is not a date written as YYYY-MM-DD',
+    ],
+    [
+      'date',
+      'Thu 2025-04-03',
+      'column A (date) "Thu 2025-04-03" is not a date written as YYYY-MM-DD',
+    ],
+    ['day', '1e2', 'column B (day) "1e2" is not a whole number of at least 1'],
+    ['day', '0x10', 'column B (day) "0x10" is not a whole number of at least 1'],
+    // One past the largest whole number a day is kept as exactly.
+    [
+      'day',
+      '9007199254740992',
+      'column B (day) "9007199254740992" is not a whole number of at least 1',
+    ],
+    ['correct1', '12', 'column G (correct1) must be 1, 2 or 3, not "12"'],
+  ];
+  for (const [key, cell, problem] of badCells) {
+    test(`refuses ${key} "${cell}"`, () => {
+      const cells = QUIZ_KEYS.map((k) => (k === key ? cell : quizB[k]));
+      assert.deepEqual(readQuizCsv(bytes(csv([QUIZ_KEYS, cells]))), {
+        problems: [`Row 2: ${problem}.`],
+      });
+    });
+  }
+
+  test('a date that is not one is not named again as a repeated date', () => {
+    const rows = [
+      QUIZ_KEYS,
+      ...['03/04/2025', '03/04/2025', ''].map((date) => cellsOf({ ...quizB, date })),
+    ];
+    assert.deepEqual(readQuizCsv(bytes(csv(rows))), {
+      problems: [
+        'Row 2: column A (date) "03/04/2025" is not a date written as YYYY-MM-DD (format the column as text so it keeps YYYY-MM-DD).',
+        'Row 3: column A (date) "03/04/2025" is not a date written as YYYY-MM-DD (format the column as text so it keeps YYYY-MM-DD).',
+        'Row 4: column A (date) is blank.',
+      ],
+    });
+  });
+
+  const notUtf8 =
+    'The file is not UTF-8 text (Tamil would be garbled); save it from the spreadsheet as "CSV UTF-8".';
   const refused: [string, Uint8Array, string][] = [
+    // A legacy code page's ÿ (0xff) or þ (0xfe) is half of a UTF-16 byte order mark.
+    ...[
+      [0xff, 0x64],
+      [0x64, 0xfe],
+      [0xfe, 0x64],
+      [0x64, 0xff],
+    ].map(([a, b]): [string, Uint8Array, string] => [
+      `a legacy code page's file beginning with bytes ${a!.toString(16)} ${b!.toString(16)}`,
+      new Uint8Array([a!, b!, ...bytes(',day\n')]),
+      notUtf8,
+    ]),
+    [
+      'a row that stops short of the last columns',
+      bytes(csv([QUIZ_KEYS, cellsOf(quizB).slice(0, 25)])),
+      'Row 2: column Z (choice5_3) is blank; column AA (correct5) is blank.',
+    ],
     [
       'a header with a misspelt and a repeated key',
       bytes(
@@ -219,6 +302,8 @@ describe('reading a spreadsheet’s CSV', () => {
     ];
     const text = quizzesToCsv(quizzes);
     assert.ok(text.startsWith('\ufeff' + QUIZ_KEYS.join(',') + '\r\n'));
+    // Spreadsheets end a row at any line break outside quotes, even where rows end in CRLF.
+    assert.ok(text.includes(`,"${quizzes[0]!.question2}",`), 'a lone "\\n" is quoted');
     assert.deepEqual(readQuizCsv(bytes(text)), { quizzes });
   });
 });
@@ -254,13 +339,14 @@ describe('quiz import and export of .csv files', () => {
   test('imports a spreadsheet’s file, replacing the quiz of a date already planned', () => {
     addQuiz(service.db, sampleQuiz('2025-04-01'));
     const quizzes = [tamilQuiz('2025-04-01'), tamilQuiz('2025-04-02')];
+    // Named as Windows often names it: the extension in capitals.
     const file = write(
-      'april.csv',
+      'April.CSV',
       '\ufeff' + csv([QUIZ_KEYS, ...quizzes.map(cellsOf)], ';', '\r\n'),
     );
     const result = cli(['quiz', 'import', file]);
     assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, /Imported 2 quizzes from .*april\.csv: 1 new, 1 replaced\./);
+    assert.match(result.stdout, /Imported 2 quizzes from .*April\.CSV: 1 new, 1 replaced\./);
     assert.deepEqual(stored(), [...quizzes].reverse());
   });
 
@@ -366,6 +452,53 @@ describe('quiz import and export of .csv files', () => {
     const result = cli(['quiz', 'import', join(service.dir, 'missing.csv')]);
     assert.equal(result.status, 1);
     assert.match(result.stderr, /^No such file: .*missing\.csv$/m);
+  });
+
+  test('a refused file throws its problems, one per bad row', () => {
+    const rows = [QUIZ_KEYS, cellsOf({ ...sampleQuiz('2025-04-02'), correct3: 0 })];
+    assert.throws(
+      () => importQuizCsv(service.db, write('bad.csv', csv(rows))),
+      (error) => {
+        assert.ok(error instanceof QuizCsvRefused);
+        assert.equal(error.name, 'QuizCsvRefused');
+        assert.deepEqual(error.problems, [
+          'Row 2: column Q (correct3) must be 1, 2 or 3, not "0".',
+        ]);
+        return true;
+      },
+    );
+  });
+
+  // What the command line passes on as it was typed: no file, or a month not as YYYY-MM.
+  const badArguments: [string, () => string, RegExp][] = [
+    [
+      'an import without a file',
+      () => importQuizCsv(service.db, undefined),
+      /^quiz import needs a file\.$/,
+    ],
+    [
+      'an export without a file',
+      () => exportQuizCsv(service.db, undefined),
+      /^quiz export needs a file\.$/,
+    ],
+    ...['2025-4', '2025-13', '2025-00', '2025-04-01', '12025-04', 'April'].map(
+      (month): [string, () => string, RegExp] => [
+        `an export of the month "${month}"`,
+        () => exportQuizCsv(service.db, join(service.dir, 'month.csv'), month),
+        new RegExp(`^Not a month written as YYYY-MM: ${month}$`),
+      ],
+    ),
+  ];
+  for (const [name, call, message] of badArguments) {
+    test(`refuses ${name}`, () => {
+      assert.throws(call, { message });
+      assert.equal(existsSync(join(service.dir, 'month.csv')), false);
+    });
+  }
+
+  test('an export that cannot write its file says why', () => {
+    const file = join(service.dir, 'no-such-folder', 'quizzes.csv');
+    assert.throws(() => exportQuizCsv(service.db, file), { code: 'ENOENT' });
   });
 
   test('export never overwrites a file', () => {
