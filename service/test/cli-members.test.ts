@@ -376,15 +376,10 @@ describe('the password prompt', () => {
     });
   }
 
+  const ADD_LYDIA = ['member', 'add', '--email', 'lydia@example.org', '--name', 'Lydia'];
+
   test('asks again after a password that is too short or not repeated alike', async () => {
-    const result = typed('short\rfirst-try-1\rfirst-try-2\rsecond-try\rsecond-try\r', [
-      'member',
-      'add',
-      '--email',
-      'lydia@example.org',
-      '--name',
-      'Lydia',
-    ]);
+    const result = typed('short\rfirst-try-1\rfirst-try-2\rsecond-try\rsecond-try\r', ADD_LYDIA);
     assert.equal(result.status, 0, result.output);
     assert.match(result.output, /at least 8 characters\. Please try again\./);
     assert.match(result.output, /The two passwords differ\. Please try again\./);
@@ -394,14 +389,7 @@ describe('the password prompt', () => {
   });
 
   test('takes back the last character on Delete or Backspace', async () => {
-    const result = typed('second-trx\x7fy\rsecond-trz\by\r', [
-      'member',
-      'add',
-      '--email',
-      'lydia@example.org',
-      '--name',
-      'Lydia',
-    ]);
+    const result = typed('second-trx\x7fy\rsecond-trz\by\r', ADD_LYDIA);
     assert.equal(result.status, 0, result.output);
     assert.equal((await signIn('lydia@example.org', 'second-try')).statusCode, 200);
   });

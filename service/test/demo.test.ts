@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { getQuiz } from '../src/db/quizzes.ts';
+import type { Database } from '../src/db/sql.ts';
 import {
   answersForScore,
   DEMO_ACCOUNTS,
@@ -25,6 +26,19 @@ import {
   TODAY,
   type TestService,
 } from './helpers.ts';
+
+/** Deletes one submission and checks that every member's running total follows it. */
+function assertTotalsFollowDeletion(db: Database): void {
+  db.prepare(
+    'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
+  ).run();
+  const off = db
+    .prepare(
+      'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
+    )
+    .get();
+  assert.equal(off?.n, 0);
+}
 
 const PASSWORD = 'demo-test-password';
 const TAMIL = /[\u0B80-\u0BFF]/;
@@ -181,17 +195,7 @@ describe('the demo data', () => {
         again.submissions,
       ]);
       // A submission deleted afterwards still comes off its member's totals.
-      other.db
-        .prepare(
-          'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
-        )
-        .run();
-      const off = other.db
-        .prepare(
-          'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
-        )
-        .get();
-      assert.equal(off?.n, 0);
+      assertTotalsFollowDeletion(other.db);
     } finally {
       await other.close();
     }
@@ -467,17 +471,7 @@ describe('the large demo congregation', () => {
         Number(other.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
       assert.deepEqual(['members', 'quizzes', 'submissions', 'sessions'].map(left), [6, 3, 4, 0]);
       // The running totals go on following the submissions after the database was emptied.
-      other.db
-        .prepare(
-          'DELETE FROM submissions WHERE (member_id, quiz_date) = (SELECT member_id, quiz_date FROM submissions LIMIT 1)',
-        )
-        .run();
-      const off = other.db
-        .prepare(
-          'SELECT count(*) AS n FROM member_totals t WHERE t.total_score != (SELECT coalesce(sum(score), 0) FROM submissions s WHERE s.member_id = t.member_id)',
-        )
-        .get();
-      assert.equal(off?.n, 0);
+      assertTotalsFollowDeletion(other.db);
       assert.equal(
         other.db
           .prepare("SELECT count(*) AS n FROM members WHERE email = 'anbu@orvandel.example'")
