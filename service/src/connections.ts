@@ -5,7 +5,7 @@
 // (`maxConnections`) closes a connection without a word; these answer it in the envelope.
 
 import type { Server } from 'node:http';
-import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
+import { BlockList, isIPv4, type Socket } from 'node:net';
 
 import { rawErrorAnswer } from './errorReplies.ts';
 import type { TrustProxy } from './settings.ts';
@@ -112,6 +112,7 @@ export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean
       for (const [network, bits, family] of named) list.addSubnet(network, bits, family);
       continue;
     }
+    // Stryker disable next-line StringLiteral: split() always gives a first part; the default is for the type only
     const [address = '', bits] = entry.split('/');
     const plain = plainAddress(address);
     const family = isIPv4(plain) ? 'ipv4' : 'ipv6';
@@ -120,8 +121,9 @@ export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean
   }
   return (address) => {
     const plain = plainAddress(address);
+    // What is no IPv6 address either is in no list: check() says false for it.
     if (isIPv4(plain)) return list.check(plain, 'ipv4');
-    return isIPv6(plain) && list.check(plain, 'ipv6');
+    return list.check(plain, 'ipv6');
   };
 }
 
@@ -144,21 +146,22 @@ export function limitConnections(
   const listeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const client = isProxy(address) ? undefined : clientKey(address);
-    const fromClient = client === undefined ? 0 : (perClient.get(client) ?? 0);
     if (open >= limits.maxConnections) return refuse(socket, 503, IN_TOTAL);
-    if (client !== undefined && fromClient >= limits.maxConnectionsPerClient)
-      return refuse(socket, 429, PER_CLIENT);
+    // Stryker disable next-line StringLiteral: a socket closed before it was taken has no address; any text that is none counts all such under one key
+    const address = socket.remoteAddress ?? '';
+    if (!isProxy(address)) {
+      const client = clientKey(address);
+      const fromClient = perClient.get(client) ?? 0;
+      if (fromClient >= limits.maxConnectionsPerClient) return refuse(socket, 429, PER_CLIENT);
+      perClient.set(client, fromClient + 1);
+      socket.once('close', () => {
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left === 0) perClient.delete(client);
+        else perClient.set(client, left);
+      });
+    }
     open++;
-    if (client !== undefined) perClient.set(client, fromClient + 1);
-    socket.once('close', () => {
-      open--;
-      if (client === undefined) return;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left === 0) perClient.delete(client);
-      else perClient.set(client, left);
-    });
+    socket.once('close', () => open--);
     for (const listener of listeners) listener.call(server, socket);
   });
 }
@@ -169,6 +172,7 @@ export function limitConnections(
  * dropped, so that closing does not reset the connection before the answer is read.
  */
 function refuse(socket: Socket, status: number, message: string): void {
+  // Stryker disable next-line ArrowFunction: Node destroys a socket before it emits 'error'; the listener keeps the error from being thrown
   socket.on('error', () => socket.destroy());
   socket.setTimeout(2000, () => socket.destroy());
   socket.resume();
