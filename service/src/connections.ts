@@ -96,13 +96,11 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
-/** An IPv4 address mapped into IPv6 as the plain IPv4 address. */
-function plainAddress(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return mapped ? (mapped[1] as string) : address;
-}
-
-/** Whether a connection's address is one of the trusted proxies. */
+/**
+ * Whether a connection's address is one of the trusted proxies. BlockList matches an IPv4
+ * address and its IPv4-mapped IPv6 form (::ffff:10.0.0.1, as peers appear to a service
+ * listening on ::) against each other's rules, as proxy-addr does for X-Forwarded-For.
+ */
 export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean {
   if (trustProxy === false) return () => false;
   const list = new BlockList();
@@ -114,16 +112,15 @@ export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean
     }
     // Stryker disable next-line StringLiteral: split() always gives a first part; the default is for the type only
     const [address = '', bits] = entry.split('/');
-    const plain = plainAddress(address);
-    const family = isIPv4(plain) ? 'ipv4' : 'ipv6';
-    if (bits === undefined) list.addAddress(plain, family);
-    else list.addSubnet(plain, Number(bits) - (plain === address ? 0 : 96), family);
+    const family = isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
   }
   return (address) => {
-    const plain = plainAddress(address);
-    // What is no IPv6 address either is in no list: check() says false for it.
-    if (isIPv4(plain)) return list.check(plain, 'ipv4');
-    return list.check(plain, 'ipv6');
+    // What is no address at all is in no list: check() says false for it.
+    if (isIPv4(address)) return list.check(address, 'ipv4');
+    // Stryker disable next-line StringLiteral: check() takes every family but "ipv4" for IPv6
+    return list.check(address, 'ipv6');
   };
 }
 

@@ -500,6 +500,8 @@ describe('the trusted proxies', () => {
     ['203.0.113.7', '203.0.113.7', CLIENT, CLIENT],
     ['203.0.113.7', '203.0.113.8', CLIENT, '203.0.113.8'],
     ['203.0.113.7', '::ffff:203.0.113.7', CLIENT, CLIENT],
+    ['203.0.113.7', '::ffff:cb00:7107', CLIENT, CLIENT],
+    ['203.0.113.7', '0:0:0:0:0:ffff:203.0.113.7', CLIENT, CLIENT],
     ['::ffff:203.0.113.7', '203.0.113.7', CLIENT, CLIENT],
     ['::ffff:203.0.113.7', '::ffff:203.0.113.7', CLIENT, CLIENT],
     // Only ::ffff: before an IPv4 address maps it; elsewhere it is part of an IPv6 one.
