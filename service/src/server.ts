@@ -26,7 +26,7 @@ async function main(): Promise<void> {
       timeZone: settings.timeZone,
     });
     console.log(`Demo database made at ${settings.databasePath}`);
-    // Stryker disable next-line StringLiteral: the start-up banner
+    // Stryker disable next-line StringLiteral,CallExpression: the start-up banner
     console.log(`  ${summary.quizzes} quizzes, ${summary.submissions} past submissions`);
     console.log(`  every demo account's password: ${settings.demoPassword}`);
     for (const account of summary.accounts)

@@ -241,6 +241,8 @@ describe('on an IPv6 address', () => {
         body: JSON.stringify({ email: 'nobody@example.org', password: 'guess' }),
       });
       assert.equal(response.status, 401);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exit, 0);
     } finally {
       server.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
