@@ -5,7 +5,7 @@
 // (`maxConnections`) closes a connection without a word; these answer it in the envelope.
 
 import type { Server } from 'node:http';
-import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
+import { BlockList, isIPv4, type Socket } from 'node:net';
 
 import { rawErrorAnswer } from './errorReplies.ts';
 import type { TrustProxy } from './settings.ts';
@@ -96,13 +96,11 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
-/** An IPv4 address mapped into IPv6 as the plain IPv4 address. */
-function plainAddress(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return mapped ? (mapped[1] as string) : address;
-}
-
-/** Whether a connection's address is one of the trusted proxies. */
+/**
+ * Whether a connection's address is one of the trusted proxies. BlockList matches an IPv4
+ * address and its IPv4-mapped IPv6 form (::ffff:10.0.0.1, as peers appear to a service
+ * listening on ::) against each other's rules, as proxy-addr does for X-Forwarded-For.
+ */
 export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean {
   if (trustProxy === false) return () => false;
   const list = new BlockList();
@@ -112,16 +110,17 @@ export function proxyCheck(trustProxy: TrustProxy): (address: string) => boolean
       for (const [network, bits, family] of named) list.addSubnet(network, bits, family);
       continue;
     }
+    // Stryker disable next-line StringLiteral: split() always gives a first part; the default is for the type only
     const [address = '', bits] = entry.split('/');
-    const plain = plainAddress(address);
-    const family = isIPv4(plain) ? 'ipv4' : 'ipv6';
-    if (bits === undefined) list.addAddress(plain, family);
-    else list.addSubnet(plain, Number(bits) - (plain === address ? 0 : 96), family);
+    const family = isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
   }
   return (address) => {
-    const plain = plainAddress(address);
-    if (isIPv4(plain)) return list.check(plain, 'ipv4');
-    return isIPv6(plain) && list.check(plain, 'ipv6');
+    // What is no address at all is in no list: check() says false for it.
+    if (isIPv4(address)) return list.check(address, 'ipv4');
+    // Stryker disable next-line StringLiteral: check() takes every family but "ipv4" for IPv6
+    return list.check(address, 'ipv6');
   };
 }
 
@@ -144,21 +143,22 @@ export function limitConnections(
   const listeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const client = isProxy(address) ? undefined : clientKey(address);
-    const fromClient = client === undefined ? 0 : (perClient.get(client) ?? 0);
     if (open >= limits.maxConnections) return refuse(socket, 503, IN_TOTAL);
-    if (client !== undefined && fromClient >= limits.maxConnectionsPerClient)
-      return refuse(socket, 429, PER_CLIENT);
+    // Stryker disable next-line StringLiteral: a socket closed before it was taken has no address; any text that is none counts all such under one key
+    const address = socket.remoteAddress ?? '';
+    if (!isProxy(address)) {
+      const client = clientKey(address);
+      const fromClient = perClient.get(client) ?? 0;
+      if (fromClient >= limits.maxConnectionsPerClient) return refuse(socket, 429, PER_CLIENT);
+      perClient.set(client, fromClient + 1);
+      socket.once('close', () => {
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left === 0) perClient.delete(client);
+        else perClient.set(client, left);
+      });
+    }
     open++;
-    if (client !== undefined) perClient.set(client, fromClient + 1);
-    socket.once('close', () => {
-      open--;
-      if (client === undefined) return;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left === 0) perClient.delete(client);
-      else perClient.set(client, left);
-    });
+    socket.once('close', () => open--);
     for (const listener of listeners) listener.call(server, socket);
   });
 }
@@ -169,6 +169,7 @@ export function limitConnections(
  * dropped, so that closing does not reset the connection before the answer is read.
  */
 function refuse(socket: Socket, status: number, message: string): void {
+  // Stryker disable next-line ArrowFunction: Node destroys a socket before it emits 'error'; the listener keeps the error from being thrown
   socket.on('error', () => socket.destroy());
   socket.setTimeout(2000, () => socket.destroy());
   socket.resume();

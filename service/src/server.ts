@@ -1,6 +1,8 @@
 // Runs the quiz service: reads the settings, opens the database (seeding the demo data
 // when asked), listens, and closes cleanly on SIGINT or SIGTERM.
 
+import type { AddressInfo } from 'node:net';
+
 import { buildApp } from './app.ts';
 import { readConnectionLimits } from './connections.ts';
 import { openDatabase } from './db/database.ts';
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
       timeZone: settings.timeZone,
     });
     console.log(`Demo database made at ${settings.databasePath}`);
+    // Stryker disable next-line StringLiteral,CallExpression: the start-up banner
     console.log(`  ${summary.quizzes} quizzes, ${summary.submissions} past submissions`);
     console.log(`  every demo account's password: ${settings.demoPassword}`);
     for (const account of summary.accounts)
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
     } finally {
       db.close();
     }
+    // Stryker disable next-line CallExpression: once closed nothing holds the event loop and the process ends with 0 anyway; this ends it should anything still hold it
     process.exit(0);
   };
   // Not `once`: a Ctrl+C under `npm start` brings the same SIGINT more than once (from the
@@ -58,13 +62,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  // Listening on a host and port, the address is always one (a string only for a pipe).
+  const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // One write, so that `npm start` gets the block whole and puts its summary after it.
   const started = [
     `listening on http://${host}:${port}`,
+    // Stryker disable next-line StringLiteral: the start-up banner
     `  API ${`http://${host}:${port}`}/bible-quiz-api · time zone ${settings.timeZone}`,
+    // Stryker disable next-line ArrayDeclaration,StringLiteral: the start-up banner
     ...(settings.webDir ? [`  web app from ${settings.webDir}`] : []),
   ];
   console.log(started.join('\n'));

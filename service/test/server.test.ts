@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -33,6 +34,38 @@ function start(
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => output, exit };
+}
+
+/**
+ * Resolves with the first match of `pattern` in what the server writes; rejects if it exits
+ * first, or when nothing matches for 15 s (a mutant that never writes it must not hang).
+ */
+function written(
+  output: () => string,
+  exit: Promise<number | null>,
+  pattern: RegExp,
+): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearInterval(poll);
+      clearTimeout(bound);
+    };
+    const poll = setInterval(() => {
+      const match = pattern.exec(output());
+      if (match) {
+        stop();
+        resolve(match);
+      }
+    }, 20);
+    const bound = setTimeout(() => {
+      stop();
+      reject(new Error(`${pattern} not written within 15 s: ${output()}`));
+    }, 15_000);
+    void exit.then((code) => {
+      stop();
+      reject(new Error(`the server exited with ${code}: ${output()}`));
+    });
+  });
 }
 
 function listening(output: () => string, exit: Promise<number | null>): Promise<string> {
@@ -72,7 +105,10 @@ describe('the server process', () => {
 
   test('makes the demo database, announces the password and serves the API over HTTP', async () => {
     assert.ok(existsSync(database));
+    assert.ok(server.output().includes(`Demo database made at ${database}`), 'where it is');
     assert.match(server.output(), /every demo account's password: server-demo-pw/);
+    for (const email of ['member@orvandel.example', 'admin@orvandel.example'])
+      assert.match(server.output(), new RegExp(`^ {2}\\w+ +${email.replace('.', '\\.')} `, 'm'));
     const login = await fetch(`${base}/bible-quiz-api/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
@@ -89,11 +125,128 @@ describe('the server process', () => {
     };
     assert.equal(body.quiz?.questions.length, 5);
     assert.equal(body.submission, null);
+    // At QUIZ_LOG_LEVEL=warn the requests are not logged (npm start relies on it).
+    assert.doesNotMatch(server.output(), /incoming request|request completed/);
   });
 
   test('stops cleanly on SIGTERM', async () => {
     server.child.kill('SIGTERM');
     assert.equal(await server.exit, 0);
+  });
+
+  test('started again on its database, keeps the demo data as it is', async () => {
+    const again = start({ QUIZ_DB: database, QUIZ_DEMO: '1', DEMO_PASSWORD: 'another-pw' });
+    try {
+      const base = await listening(again.output, again.exit);
+      assert.doesNotMatch(again.output(), /Demo database made/);
+      const login = await fetch(`${base}/bible-quiz-api/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'member@orvandel.example', password: 'server-demo-pw' }),
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      again.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('without QUIZ_DEMO', () => {
+  test('no demo data is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+    const server = start({ QUIZ_DB: join(dir, 'quiz.db') });
+    try {
+      const base = await listening(server.output, server.exit);
+      assert.doesNotMatch(server.output(), /Demo database made|demo account/);
+      const login = await fetch(`${base}/bible-quiz-api/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'member@orvandel.example', password: 'orvandel-demo' }),
+      });
+      assert.equal(login.status, 401);
+    } finally {
+      server.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('closing on a signal', () => {
+  // [the signal, another that comes while closing]: the first closes the service once, the
+  // other is let go by (a Ctrl+C under npm start comes more than once), a request under way
+  // is answered, and the database is closed (SQLite then folds its write-ahead log back in).
+  const cases: [NodeJS.Signals, NodeJS.Signals][] = [
+    ['SIGINT', 'SIGTERM'],
+    ['SIGTERM', 'SIGINT'],
+  ];
+  for (const [signal, other] of cases) {
+    test(`${signal}, then ${other} while closing`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+      const database = join(dir, 'quiz.db');
+      const server = start({ QUIZ_DB: database, QUIZ_LOG_LEVEL: 'info' });
+      try {
+        const base = new URL(await listening(server.output, server.exit));
+        // A sign-in whose body waits until the service has begun to close: the service
+        // says "100 Continue" once it has taken the request.
+        const body = JSON.stringify({ email: 'nobody@example.org', password: 'guess' });
+        const socket = connect({ port: Number(base.port), host: base.hostname });
+        let received = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (received += chunk));
+        const ended = new Promise((resolve) => socket.once('close', resolve));
+        const taken = new Promise<void>((resolve) => {
+          const check = () => {
+            if (!/^HTTP\/1\.1 100 Continue\r\n/.test(received)) return;
+            socket.off('data', check);
+            resolve();
+          };
+          socket.on('data', check);
+        });
+        socket.write(
+          'POST /bible-quiz-api/login.php HTTP/1.1\r\nHost: quiz\r\nConnection: close\r\n' +
+            'Content-Type: application/json\r\nExpect: 100-continue\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+        );
+        await taken;
+        server.child.kill(signal);
+        await written(server.output, server.exit, new RegExp(`"msg":"${signal}: closing"`));
+        server.child.kill(other);
+        socket.write(body);
+        await ended;
+        assert.match(received, /\r\n\r\nHTTP\/1\.1 401 /);
+        assert.equal(await server.exit, 0);
+        assert.deepEqual(server.output().match(/"msg":"\w+: closing"/g), [
+          `"msg":"${signal}: closing"`,
+        ]);
+        assert.ok(existsSync(database));
+        assert.ok(!existsSync(`${database}-wal`), 'the database was closed');
+      } finally {
+        server.child.kill('SIGKILL');
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('on an IPv6 address', () => {
+  test('the address it announces is one to open', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quiz-server-test-'));
+    const server = start({ QUIZ_DB: join(dir, 'quiz.db'), HOST: '::1' });
+    try {
+      const [, base] = await written(server.output, server.exit, /^listening on (http:\/\/\S+)$/m);
+      assert.match(base as string, /^http:\/\/\[::1\]:\d+$/);
+      const response = await fetch(`${base}/bible-quiz-api/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.org', password: 'guess' }),
+      });
+      assert.equal(response.status, 401);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exit, 0);
+    } finally {
+      server.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
