@@ -24,8 +24,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
-
 import {
   accounts,
   chromiumArgs,
@@ -35,7 +33,8 @@ import {
   startStack,
 } from '../support/stack.ts';
 
-import { launchChromium, nameHelper } from './inPage.ts';
+import { launchBareChromium, type BareBrowser, type BarePage } from './barePage.ts';
+import { nameHelper } from './inPage.ts';
 import { describeSpread, finish, judge, phoneTargets, spread } from './targets.ts';
 
 const CHURCH = { members: 10_000, quizzes: 3_650 };
@@ -137,20 +136,18 @@ function watchNextCount(countXpath: string): void {
   });
 }
 
-async function openPage(browser: Browser, appUrl: string, email: string, rate: number) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(nameHelper);
+async function openPage(browser: BareBrowser, appUrl: string, email: string, rate: number) {
+  const page = await browser.newPage();
+  await page.addInitScript(nameHelper.content);
   await page.addInitScript(instrument);
   await page.goto(appUrl);
-  await page.getByLabel('Email address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { page, close: () => context.close() };
+  await page.fill('Email address', email);
+  await page.fill('Password', demoPassword);
+  await page.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
 }
 
-const longTasksIn = (page: Page, from: number, to: number) =>
+const longTasksIn = (page: BarePage, from: number, to: number) =>
   page.evaluate(
     ({ a, b }) =>
       (window as unknown as { bench: Bench }).bench.longTasks.filter(
@@ -159,28 +156,34 @@ const longTasksIn = (page: Page, from: number, to: number) =>
     { a: from, b: to },
   );
 
-/** Waits in page time (performance.now()) until `until`. */
-async function waitUntil(page: Page, until: number) {
-  await page.waitForFunction((t) => performance.now() >= t, until, { polling: 100 });
+/** Waits in page time (performance.now()) until `until`, looking every 100 ms. */
+async function waitUntil(page: BarePage, until: number) {
+  await page.evaluate(
+    (t) =>
+      new Promise<void>((resolve) => {
+        const check = () => (performance.now() >= t ? resolve() : setTimeout(check, 100));
+        check();
+      }),
+    until,
+  );
 }
 
 type SignIn = {
   ms: number;
   totalLong: number;
   longest: number;
-  page: Page;
-  close: () => Promise<void>;
+  page: BarePage;
 };
 
 async function signIn(
-  browser: Browser,
+  browser: BareBrowser,
   appUrl: string,
   rate: number,
   who: 'admin' | 'member',
   tab: string | null,
   rows: string | null,
 ): Promise<SignIn> {
-  const { page, close } = await openPage(browser, appUrl, accounts[who].email, rate);
+  const page = await openPage(browser, appUrl, accounts[who].email, rate);
   const { pressedAt, shownAt } = await page.evaluate(signInAndWatch, [tab, rows] as [
     string | null,
     string | null,
@@ -192,20 +195,18 @@ async function signIn(
     totalLong: tasks.reduce((sum, t) => sum + t.duration, 0),
     longest: Math.max(0, ...tasks.map((t) => t.duration)),
     page,
-    close,
   };
 }
 
 /** Letters typed into the member search of a signed-in page whose member list is on screen. */
-async function timeSearch(page: Page) {
-  const field = page.getByLabel('Search member by name or email', { exact: true });
-  await field.focus();
+async function timeSearch(page: BarePage) {
+  await page.focus('Search member by name or email');
   const painted: number[] = [];
   const longest: number[] = [];
   for (const letter of SEARCH_LETTERS) {
     for (const key of [letter, 'Backspace']) {
       await page.evaluate(watchNextCount, COUNT_LINE);
-      await page.keyboard.press(key);
+      await page.press(key);
       const shown = await page.evaluate(
         () =>
           (window as unknown as { nextCount: Promise<{ frameAt: number; paintedAt: number }> })
@@ -260,7 +261,7 @@ function lighthouse(url: string): LighthouseRun {
 const ms = (values: number[]) => describeSpread(spread(values), 'ms');
 
 const stack = await startStack({ church: CHURCH });
-const browser = await launchChromium();
+const browser = await launchBareChromium();
 try {
   console.log(
     `Seeded: ${CHURCH.members} members, ${CHURCH.quizzes} quizzes, ${CHURCH.members} submissions`,
@@ -283,12 +284,12 @@ try {
         const result = await signIn(browser, stack.appUrl, rate, who, tab, rows);
         times.get(name)!.push(result.ms);
         if (name === 'member results' && run === 0) search = await timeSearch(result.page);
-        await result.close();
+        await result.page.close();
       }
       const dashboard = await signIn(browser, stack.appUrl, rate, 'admin', null, null);
       dashboardLong.push(dashboard.totalLong);
       dashboardLongest.push(dashboard.longest);
-      await dashboard.close();
+      await dashboard.page.close();
     }
 
     for (const [name, who] of lists) {
