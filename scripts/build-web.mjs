@@ -12,6 +12,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { hintEagerCompile } from './compileHints.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const distDir = join(appDir, 'dist');
@@ -76,7 +78,8 @@ export function readBuildInfo(dir = distDir) {
 }
 
 /**
- * Exports the web app for `apiBaseUrl` into `dir` and records what it was made from.
+ * Exports the web app for `apiBaseUrl` into `dir`, marks the scripts it runs after start-up for
+ * eager compiling (compileHints.mjs) and records what it was made from.
  * Returns false when the export failed (its output, shown then even when `quiet`, says why).
  */
 export function buildWeb(apiBaseUrl, dir = distDir, { quiet = false } = {}) {
@@ -96,6 +99,7 @@ export function buildWeb(apiBaseUrl, dir = distDir, { quiet = false } = {}) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     return false;
   }
+  hintEagerCompile(dir);
   const info = { sourceHash: hash, apiBaseUrl, builtAt: new Date().toISOString() };
   writeFileSync(join(dir, buildInfoFile), JSON.stringify(info, null, 2) + '\n');
   return true;

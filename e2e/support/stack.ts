@@ -45,12 +45,11 @@ function run(command: string, args: string[], options: { cwd: string; env: NodeJ
   });
 }
 
-/** Builds the web app into `outDir` with the service address baked in. */
+/** Builds the web app into `outDir` with the service address baked in, as `npm run build:web` does. */
 export async function buildWeb(apiBaseUrl: string, outDir: string): Promise<void> {
-  const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: join(repoRoot, 'app'),
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
+  await run(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs'), outDir], {
+    cwd: repoRoot,
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
   });
 }
 
