@@ -21,6 +21,23 @@ function startScripts(outDir) {
 }
 
 /**
+ * The source map of a script that has gained a first line. Metro writes index maps, whose
+ * sections each start at an offset; a plain map's lines are its mappings' ';'-separated groups.
+ */
+function oneLineDown(map) {
+  if (Array.isArray(map.sections)) {
+    return {
+      ...map,
+      sections: map.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + 1 },
+      })),
+    };
+  }
+  return { ...map, mappings: ';' + map.mappings };
+}
+
+/**
  * Puts the compile hint at the top of each script of the build in `outDir` that index.html does
  * not load, and moves its source map's lines down by the one line added. Returns the names of
  * the scripts it marked. A script already marked is left as it is.
@@ -37,9 +54,7 @@ export function hintEagerCompile(outDir) {
     writeFileSync(file, COMPILE_HINT + code);
     try {
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
-      // In a source map each ';' of the mappings starts the next generated line.
-      map.mappings = ';' + map.mappings;
-      writeFileSync(`${file}.map`, JSON.stringify(map));
+      writeFileSync(`${file}.map`, JSON.stringify(oneLineDown(map)));
     } catch (error) {
       if (error.code !== 'ENOENT') throw error;
     }

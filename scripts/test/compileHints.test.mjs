@@ -25,11 +25,21 @@ writeFileSync(join(scripts, 'runtime-1.js'), 'var runtime;\n');
 writeFileSync(join(scripts, 'index-1.js'), 'var index;\n');
 writeFileSync(join(scripts, 'area-1.js'), areaCode);
 writeFileSync(join(scripts, 'area-1.js.map'), JSON.stringify(areaMap));
+// Metro's own maps are index maps: sections of plain maps, each at an offset.
+const sharedMap = {
+  version: 3,
+  sections: [
+    { offset: { line: 0, column: 0 }, map: { ...areaMap, mappings: 'AAAA' } },
+    { offset: { line: 1, column: 0 }, map: areaMap },
+  ],
+};
+writeFileSync(join(scripts, 'shared-1.js'), areaCode);
+writeFileSync(join(scripts, 'shared-1.js.map'), JSON.stringify(sharedMap));
 writeFileSync(join(scripts, 'worker-1.js'), 'onmessage = () => {};\n');
 writeFileSync(join(scripts, 'notes.txt'), 'not a script\n');
 
 test('marks the scripts index.html does not load, once, and keeps their maps true', () => {
-  assert.deepEqual(hintEagerCompile(out), ['area-1.js', 'worker-1.js']);
+  assert.deepEqual(hintEagerCompile(out), ['area-1.js', 'shared-1.js', 'worker-1.js']);
   // A second build step over the same folder changes nothing.
   assert.deepEqual(hintEagerCompile(out), []);
 
@@ -44,4 +54,12 @@ test('marks the scripts index.html does not load, once, and keeps their maps tru
   // lines 1 and 2 is now on lines 2 and 3 with the same segments.
   const map = JSON.parse(read('area-1.js.map'));
   assert.deepEqual(map, { ...areaMap, mappings: ';AAAA;IAME' });
+  // An index map's sections each start a line later, their own mappings unchanged.
+  assert.deepEqual(JSON.parse(read('shared-1.js.map')), {
+    version: 3,
+    sections: [
+      { offset: { line: 1, column: 0 }, map: { ...areaMap, mappings: 'AAAA' } },
+      { offset: { line: 2, column: 0 }, map: areaMap },
+    ],
+  });
 });
