@@ -6,7 +6,7 @@ import { BibleQuizApi, storeKeys } from '../src/services/BibleQuizApi';
 
 import { createApiDouble, deferred, type ApiDouble } from './fakes/apiDouble';
 import { FailingSecureStore, MemorySecureStore } from './fakes/memorySecureStore';
-import { destination, layOutNavigationBars } from './render';
+import { destination } from './render';
 
 const portalTitle = 'Bible Quiz Admin Portal';
 const memberHome = 'Orvandel Pentecostal Church';
@@ -28,7 +28,6 @@ function realClient(store: MemorySecureStore) {
 /** Switches the portal to its profile section, where "Sign Out" is. */
 async function openAdminProfile(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByText(portalTitle);
-  await layOutNavigationBars();
   await user.press(destination('Profile'));
 }
 
@@ -220,8 +219,7 @@ describe('signing in and out through the root', () => {
     });
     await startApp(api);
     await screen.findByText(memberHome);
-    await layOutNavigationBars();
-    await user.press(destination('Leaderboard'));
+      await user.press(destination('Leaderboard'));
     expect(await screen.findByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
     expect(screen.getByText('offline')).toBeOnTheScreen();
     expect(api.getLeaderboard).toHaveBeenCalledTimes(1);
@@ -235,8 +233,7 @@ describe('signing in and out through the root', () => {
     });
     await startApp(api);
     await screen.findByText(memberHome);
-    await layOutNavigationBars();
-    await user.press(screen.getByRole('button', { name: 'My Profile' }));
+      await user.press(screen.getByRole('button', { name: 'My Profile' }));
     await user.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(screen.getByText('Sign out?')).toBeOnTheScreen();
     // The dialog's button comes after the profile's own, in the portal above the screen.

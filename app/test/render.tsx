@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { TestInstance } from 'test-renderer';
 
@@ -17,18 +17,6 @@ export function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
     </AppProviders>,
     options,
   );
-}
-
-/**
- * Paper's bottom navigation bar ignores taps until it has been laid out, which never happens in
- * the test renderer: report a layout for every bar on screen.
- */
-export async function layOutNavigationBars(): Promise<void> {
-  for (const bar of screen.getAllByTestId('bottom-navigation-bar')) {
-    await fireEvent(bar, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
-  }
 }
 
 /** Pulls the scrolling list down, as a finger would on the phone. */

@@ -1,9 +1,11 @@
-// Built around Paper's bar alone: every page must be mounted as the area opens (their loads start
-// together) and stay mounted, with its state, while hidden; Paper's BottomNavigation mounts a page
-// only once it is first visited (by default) and draws its scenes itself.
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+// Built by hand rather than on Paper's BottomNavigation: every page must be mounted as the area
+// opens (their loads start together) and stay mounted, with its state, while hidden, whereas
+// Paper's mounts a page only once it is first visited (by default) and draws its scenes itself;
+// and its bar costs a phone's CPU far more than this one (see SectionBar).
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './colors';
 import { DecorativeIcon } from './DecorativeIcon';
@@ -68,39 +70,68 @@ export function SectionHost({ sections, pages, selected, onSelect }: SectionHost
           </View>
         ))}
       </View>
-      {/* The bar is the area's navigation landmark. */}
-      <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index, routes: [...sections] }}
-          onTabPress={({ route }) => onSelect(route.key)}
-          renderIcon={({ route, focused, color }) => (
-            <DecorativeIcon
-              name={focused ? (route as Section).focusedIcon : (route as Section).unfocusedIcon}
-              size={24}
-              color={color}
-            />
-          )}
-          // Shrunk to fit rather than clipped when five labels share a narrow phone.
-          renderLabel={({ route, color }) => (
-            // Stryker disable next-line StringLiteral: every section has a title
-            <FitText text={route.title ?? ''} style={{ ...labelFont, color }} />
-          )}
-          // Stryker disable next-line ArrowFunction: read only by Paper's own labels, which renderLabel replaces
-          getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
-          // The selection also as aria-selected, which the web's accessibility tree reads.
-          renderTouchable={({ key, route: _route, ...touchable }) => (
+      <SectionBar sections={sections} index={index} onSelect={onSelect} />
+    </View>
+  );
+}
+
+type SectionBarProps = {
+  sections: readonly Section[];
+  index: number;
+  onSelect: (key: string) => void;
+};
+
+/**
+ * The bottom bar, drawn by hand in the look of Paper's Material 3 bar: its sizes, colours, label
+ * font and active indicator, with the selection as accessibilityState and aria-selected. Paper's
+ * bar draws each destination's icon and label twice, in animated views that cross-fade as the
+ * selection moves (some thirty-five for five destinations, each an animated node to build,
+ * attach and detach), and ten labels measure themselves; on a phone's CPU that was a large part
+ * of an area's first render and of each tab press. Here the selection moves without the fade.
+ */
+function SectionBar({ sections, index, onSelect }: SectionBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    // The bar is the area's navigation landmark.
+    <View role="navigation" style={styles.bar}>
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.items,
+          { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) },
+        ]}
+      >
+        {sections.map((section, i) => {
+          const focused = i === index;
+          const color = focused ? colors.brand : theme.colors.onSurfaceVariant;
+          return (
             <TouchableRipple
-              key={key}
-              {...(touchable as ComponentProps<typeof TouchableRipple>)}
-              // Stryker disable next-line OptionalChaining: Paper always passes the state
-              aria-selected={touchable.accessibilityState?.selected}
-            />
-          )}
-          style={styles.bar}
-          activeIndicatorStyle={styles.indicator}
-          activeColor={colors.brand}
-        />
+              key={section.key}
+              borderless
+              centered
+              rippleColor="transparent"
+              onPress={() => onSelect(section.key)}
+              accessibilityLabel={section.title}
+              accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
+              accessibilityState={{ selected: focused }}
+              // The selection also as aria-selected, which the web's accessibility tree reads.
+              aria-selected={focused}
+              style={styles.item}
+            >
+              <View pointerEvents="none" style={styles.itemContent}>
+                <View style={[styles.indicator, focused && styles.indicatorShown]}>
+                  <DecorativeIcon
+                    name={focused ? section.focusedIcon : section.unfocusedIcon}
+                    size={24}
+                    color={color}
+                  />
+                </View>
+                {/* Shrunk to fit rather than clipped when five labels share a narrow phone. */}
+                <FitText text={section.title} style={{ ...labelFont, color }} />
+              </View>
+            </TouchableRipple>
+          );
+        })}
       </View>
     </View>
   );
@@ -115,5 +146,17 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: { backgroundColor: colors.surface },
-  indicator: { backgroundColor: colors.badge },
+  items: { flexDirection: 'row', width: '100%' },
+  item: { flex: 1 },
+  // Paper's Material 3 sizes: 12 above, a 32-high row for the icon, 4, the 16-high label, 16.
+  itemContent: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    marginBottom: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorShown: { backgroundColor: colors.badge },
 });

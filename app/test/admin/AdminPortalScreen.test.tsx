@@ -6,7 +6,6 @@ import { jsonNumber, type JsonObject } from '../../src/lib/json';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
 import {
   destination,
-  layOutNavigationBars,
   renderWithProviders,
   selectedDestinations,
 } from '../render';
@@ -20,7 +19,6 @@ async function openPortal(
   onLogout = jest.fn(),
 ) {
   await renderWithProviders(<AdminPortalScreen user={user} api={api} onLogout={onLogout} />);
-  await layOutNavigationBars();
   return { api, onLogout };
 }
 

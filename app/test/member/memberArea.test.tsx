@@ -8,7 +8,6 @@ import { sectionAfterNavigation } from '../../src/ui/SectionHost';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
 import {
   destination,
-  layOutNavigationBars,
   renderWithProviders,
   selectedDestinations,
 } from '../render';
@@ -19,7 +18,6 @@ async function openArea(api: ApiDouble = createApiDouble(), onLogout = jest.fn()
   await renderWithProviders(
     <MainNavigationScreen user={{ name: 'Grace', role: 'member' }} onLogout={onLogout} api={api} />,
   );
-  await layOutNavigationBars();
   return { api, onLogout };
 }
 

@@ -11,7 +11,8 @@ import { ScreenBody } from '../../src/ui/ScreenBody';
 import { SectionHost, sectionAfterNavigation, type Section } from '../../src/ui/SectionHost';
 import { useSectionShown } from '../../src/ui/sectionShown';
 import { SignedInHosts } from '../../src/ui/SignedInHosts';
-import { destination, layOutNavigationBars, renderWithProviders } from '../render';
+import { theme } from '../../src/ui/theme';
+import { destination, renderWithProviders } from '../render';
 
 // The section host alone, with three small pages: which page shows, what stays mounted, what the
 // bar draws and what a tap on it asks for.
@@ -48,7 +49,6 @@ async function host(selected: string, onSelect: (key: string) => void = jest.fn(
     <SectionHost sections={sections} pages={pages} selected={selected} onSelect={onSelect} />,
     { wrapper: Providers },
   );
-  await layOutNavigationBars();
 }
 
 async function select(selected: string) {
@@ -161,29 +161,30 @@ describe('the section host', () => {
 
   test('the bar names each destination by its title and marks the selected one', async () => {
     await host('quiz');
-    for (const title of titles) {
+    const drawn = titles.map((title) => {
       const bar = destination(title);
-      const selected = title === 'Bible Quiz';
-      expect(bar.props.accessibilityState.selected).toBe(selected);
-      // Drawn in the label font, twice: in the brand colour and the muted one, which the bar
-      // fades between as the selection moves.
-      const colours = within(bar)
-        .getAllByText(title)
-        .map((label) => StyleSheet.flatten(label.props.style))
-        .map(({ color, fontFamily, fontSize }) => {
-          expect({ fontFamily, fontSize }).toEqual({ fontFamily: 'NotoSansTamil', fontSize: 12 });
-          return color;
-        });
-      expect(colours).toHaveLength(2);
-      expect(colours).toContain(colors.brand);
-    }
-    // Each draws its filled icon and its outline, one over the other (the bar fades between them
-    // as the selection moves).
-    expect(titles.map(iconsOf)).toEqual([
-      ['home', 'home-outline'],
-      ['book-open', 'book-outline'],
-      ['account', 'account-outline'],
+      // One label each, in the label font: the brand colour for the selected one, the muted
+      // variant of the surface's text for the others.
+      const [label, ...more] = within(bar).getAllByText(title);
+      expect(more).toEqual([]);
+      const { color, fontFamily, fontSize } = StyleSheet.flatten(label!.props.style);
+      expect({ fontFamily, fontSize }).toEqual({ fontFamily: 'NotoSansTamil', fontSize: 12 });
+      return { selected: bar.props.accessibilityState.selected, color, icons: iconsOf(title) };
+    });
+    // The selected destination shows its filled icon, the others their outlines.
+    expect(drawn).toEqual([
+      { selected: false, color: theme.colors.onSurfaceVariant, icons: ['home-outline'] },
+      { selected: true, color: colors.brand, icons: ['book-open'] },
+      { selected: false, color: theme.colors.onSurfaceVariant, icons: ['account-outline'] },
     ]);
+    // The selection moves with the section asked for.
+    await select('me');
+    expect(titles.map((title) => iconsOf(title))).toEqual([
+      ['home-outline'],
+      ['book-outline'],
+      ['account'],
+    ]);
+    expect(destination('My Profile').props.accessibilityState.selected).toBe(true);
   });
 
   test('a tap on a destination asks for its section and changes nothing by itself', async () => {
