@@ -92,28 +92,28 @@ let areasPreloaded = false;
 let sessionOpened = false;
 
 /**
- * Once the login form is in use: both areas' scripts, fetched, and then run in idle moments, an
- * area a task, the member area (the most users') first, so that the code is there when
- * "Sign In" is answered. Once the sign-in is answered only that user's area is run (by
- * `openArea`). A page that is only loaded fetches neither; one that fails is fetched again when
- * it is shown.
+ * Once the login form is in use: both areas' scripts, fetched at once, and then run in idle
+ * moments, an area a task, the member area (the most users') first, so that the code is there
+ * when "Sign In" is answered. The fetching starts in the same turn: asking for it only in an
+ * idle moment left a sign-in pressed right after the form was first touched (a form the browser
+ * has filled in) waiting for the scripts on a phone's CPU. Once the sign-in is answered only that
+ * user's area is run (by `openArea`). A page that is only loaded fetches neither; one that fails
+ * is fetched again when it is shown.
  */
 function preloadAreas() {
   if (areasPreloaded) return;
   areasPreloaded = true;
+  if (Platform.OS === 'web') {
+    __prefetchImport('./member/MainNavigationScreen');
+    __prefetchImport('./admin/AdminPortalScreen');
+    __prefetchImport('./ui/SignedInHosts');
+  }
   const inIdle = (area: { preload: () => Promise<unknown> }, then?: () => void) =>
     whenIdle(() => {
       if (sessionOpened) return;
       area.preload().then(then, () => undefined);
     });
-  whenIdle(() => {
-    if (Platform.OS === 'web') {
-      __prefetchImport('./member/MainNavigationScreen');
-      __prefetchImport('./admin/AdminPortalScreen');
-      __prefetchImport('./ui/SignedInHosts');
-    }
-    inIdle(MainNavigationScreen, () => inIdle(AdminPortalScreen));
-  });
+  inIdle(MainNavigationScreen, () => inIdle(AdminPortalScreen));
 }
 
 /** `session`'s area code, asked for at once: it runs while the first requests are out. */
