@@ -112,9 +112,11 @@ function SectionBar({ sections, index, onSelect }: SectionBarProps) {
               rippleColor="transparent"
               onPress={() => onSelect(section.key)}
               accessibilityLabel={section.title}
+              // As Paper's bar: VoiceOver has no tab role of its own.
+              // Stryker disable next-line ConditionalExpression,StringLiteral: the unit tests render as iOS; the web's e2e tests find each destination by the tab role
               accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
-              accessibilityState={{ selected: focused }}
-              // The selection also as aria-selected, which the web's accessibility tree reads.
+              // The selection, which React Native and React Native Web both pass on as the
+              // element's selected state.
               aria-selected={focused}
               style={styles.item}
             >

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../src/ui/AppBar';
 import { AppProviders } from '../../src/ui/AppProviders';
@@ -73,6 +74,14 @@ function iconsOf(title: string): string[] {
     .getAllByText(/./u, { includeHiddenElements: true })
     .flatMap((t) => names.filter((name) => [t.props.children].flat().includes(glyph(name))));
 }
+
+/** How many views of a destination are filled with the indicator's colour. */
+const pillsOf = (title: string) =>
+  destination(title).queryAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten(node.props.style)?.backgroundColor === colors.badge,
+  ).length;
 
 beforeEach(() => {
   for (const key of Object.keys(mounts)) delete mounts[key];
@@ -171,7 +180,9 @@ describe('the section host', () => {
       expect({ fontFamily, fontSize }).toEqual({ fontFamily: 'NotoSansTamil', fontSize: 12 });
       return { selected: bar.props.accessibilityState.selected, color, icons: iconsOf(title) };
     });
-    // The selected destination shows its filled icon, the others their outlines.
+    // The selected destination shows its filled icon in the indicator's pill, the others their
+    // outlines on the bar.
+    expect(titles.map((title) => pillsOf(title))).toEqual([0, 1, 0]);
     expect(drawn).toEqual([
       { selected: false, color: theme.colors.onSurfaceVariant, icons: ['home-outline'] },
       { selected: true, color: colors.brand, icons: ['book-open'] },
@@ -185,6 +196,24 @@ describe('the section host', () => {
       ['account'],
     ]);
     expect(destination('My Profile').props.accessibilityState.selected).toBe(true);
+  });
+
+  test("the bar keeps clear of the phone's home indicator and rounded corners", async () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 400, height: 800 },
+      insets: { top: 20, left: 0, right: 12, bottom: 34 },
+    };
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SectionHost sections={sections} pages={pages} selected="home" onSelect={jest.fn()} />
+      </SafeAreaProvider>,
+      { wrapper: Providers },
+    );
+    const [tabs] = screen.container.queryAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'tablist',
+    );
+    const { marginBottom, marginHorizontal } = StyleSheet.flatten(tabs!.props.style);
+    expect({ marginBottom, marginHorizontal }).toEqual({ marginBottom: 34, marginHorizontal: 12 });
   });
 
   test('a tap on a destination asks for its section and changes nothing by itself', async () => {
