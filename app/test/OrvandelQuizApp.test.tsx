@@ -219,7 +219,7 @@ describe('signing in and out through the root', () => {
     });
     await startApp(api);
     await screen.findByText(memberHome);
-      await user.press(destination('Leaderboard'));
+    await user.press(destination('Leaderboard'));
     expect(await screen.findByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
     expect(screen.getByText('offline')).toBeOnTheScreen();
     expect(api.getLeaderboard).toHaveBeenCalledTimes(1);
@@ -233,7 +233,7 @@ describe('signing in and out through the root', () => {
     });
     await startApp(api);
     await screen.findByText(memberHome);
-      await user.press(screen.getByRole('button', { name: 'My Profile' }));
+    await user.press(screen.getByRole('button', { name: 'My Profile' }));
     await user.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(screen.getByText('Sign out?')).toBeOnTheScreen();
     // The dialog's button comes after the profile's own, in the portal above the screen.

@@ -4,11 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AdminPortalScreen } from '../../src/admin/AdminPortalScreen';
 import { jsonNumber, type JsonObject } from '../../src/lib/json';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
-import {
-  destination,
-  renderWithProviders,
-  selectedDestinations,
-} from '../render';
+import { destination, renderWithProviders, selectedDestinations } from '../render';
 
 const LABELS = ['Home', 'Quizzes', 'Members', 'Leaderboard', 'Profile'];
 const selected = () => selectedDestinations(LABELS);

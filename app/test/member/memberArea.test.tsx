@@ -6,11 +6,7 @@ import { MainNavigationScreen, tabs } from '../../src/member/MainNavigationScree
 import { MyProfileScreen } from '../../src/member/MyProfileScreen';
 import { sectionAfterNavigation } from '../../src/ui/SectionHost';
 import { createApiDouble, type ApiDouble } from '../fakes/apiDouble';
-import {
-  destination,
-  renderWithProviders,
-  selectedDestinations,
-} from '../render';
+import { destination, renderWithProviders, selectedDestinations } from '../render';
 
 const tabLabels = ['Home', 'Bible Quiz', 'Results', 'Leaderboard', 'My Profile'];
 
