@@ -90,9 +90,11 @@ let typedAhead = '';
 function promptHidden(question: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const input = process.stdin;
-    process.stderr.write(question);
+    // The terminal stops echoing before the question shows: keys typed the moment it shows are
+    // then read here, hidden, not echoed and taken by the terminal's own line editing.
     input.setRawMode(true);
     input.setEncoding('utf8');
+    process.stderr.write(question);
     let value = '';
     const finish = () => {
       input.off('data', onData);
