@@ -68,7 +68,7 @@ test('a large member list is decoded off the page and reads as the service wrote
 });
 
 // An answer of half a megabyte to two goes to the worker only on a slow CPU, which the page
-// judges by timing its reading of the answer's first part: here the CPU is slowed 20x while the
+// judges by timing its reading of the answer's text: here the CPU is slowed 20x while the
 // answer arrives.
 test('a medium member list on a slow CPU is decoded off the page and reads the same', async ({
   page,

@@ -17,8 +17,8 @@ type NumberMark = String;
 export type Cloned =
   null | boolean | number | string | NumberMark | Cloned[] | { [key: string]: Cloned };
 
-/** What the page asks the worker to decode: an answer's bytes. */
-export type DecodeRequest = { id: number; bytes: ArrayBuffer };
+/** What the page asks the worker to decode: an answer's bytes, or its text already read. */
+export type DecodeRequest = { id: number; bytes: ArrayBuffer } | { id: number; text: string };
 
 export type WorkerMessage =
   /** The answer, with each long top-level list empty, to be filled by the slices after it. */

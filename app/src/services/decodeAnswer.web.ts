@@ -5,7 +5,13 @@
 // when this CPU is slow enough that decoding it here would block the page as long; smaller
 // answers, and any answer when no worker can be had, are decoded on the page as before.
 // Stryker disable all: runs only in a browser (a Worker), where the e2e tests cover it
-import { decodeJsonBytes, jsonTextOf, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  decodeJsonBytes,
+  jsonTextOf,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 
 import { fromCloned, type DecodeRequest, type WorkerMessage } from './answerSlices';
 
@@ -21,18 +27,10 @@ const OFF_PAGE_BYTES = 2 * 1024 * 1024;
  */
 const MAYBE_OFF_PAGE_BYTES = 512 * 1024;
 /**
- * The page times its reading of the first part of such an answer's text (strict UTF-8, the
- * engine's own decoder): the whole answer's JSON reading takes about this many times as long as
- * reading the whole text, on any CPU.
+ * The page reads such an answer's text itself (strict UTF-8, the engine's own decoder) and times
+ * that: the JSON reading after it takes about this many times as long, on any CPU.
  */
 const JSON_PER_TEXT = 5;
-/**
- * The part of a medium answer whose reading is timed: long enough for the page's coarse timer
- * (a tenth of a millisecond), short enough that a slow CPU, whose answer then goes to the worker
- * whole, has not read most of it on the page for nothing (a phone's CPU took 10 to 25 ms to read
- * each whole text only to learn that).
- */
-const PROBE_BYTES = 256 * 1024;
 /** A decoding on the page projected to take this long or more goes to the worker. */
 const OFF_PAGE_MS = 40;
 
@@ -114,37 +112,19 @@ export function decodeAnswer(bytes: Uint8Array): Promise<JsonValue> {
   if (length >= OFF_PAGE_BYTES) {
     const decoder = decodingWorker();
     if (!decoder) return Promise.resolve().then(() => decodeJsonBytes(bytes));
-    return offPage(decoder, bytes);
+    // A copy goes, handed over rather than copied once more by the message: the page keeps the
+    // bytes in case the worker fails before it answers.
+    const copy = bytes.slice().buffer;
+    return decodeInWorker(decoder, { id: nextId++, bytes: copy }, [copy], () =>
+      decodeJsonBytes(bytes),
+    );
   }
   return Promise.resolve().then(() => {
-    const probe = bytes.subarray(0, textBoundaryAfter(bytes, PROBE_BYTES));
     const start = performance.now();
-    try {
-      jsonTextOf(probe);
-    } catch {
-      // Not UTF-8: the page's own reading gives the failure.
-      return decodeJsonBytes(bytes);
-    }
-    const projected = (((performance.now() - start) * length) / probe.length) * JSON_PER_TEXT;
+    const text = jsonTextOf(bytes);
+    const projected = (performance.now() - start) * JSON_PER_TEXT;
     const decoder = projected >= OFF_PAGE_MS ? decodingWorker() : null;
-    if (!decoder) return decodeJsonBytes(bytes);
-    return offPage(decoder, bytes);
+    if (!decoder) return parseJson(text);
+    return decodeInWorker(decoder, { id: nextId++, text }, [], () => parseJson(text));
   });
-}
-
-/** The first index at or after `at` where a UTF-8 character starts (or the end). */
-function textBoundaryAfter(bytes: Uint8Array, at: number): number {
-  let end = Math.min(at, bytes.length);
-  while (end < bytes.length && (bytes[end]! & 0xc0) === 0x80) end++;
-  return end;
-}
-
-/** Hands the answer's bytes to the worker; the page decodes them itself should the worker fail. */
-function offPage(decoder: Worker, bytes: Uint8Array): Promise<JsonValue> {
-  // A copy goes, handed over rather than copied once more by the message: the page keeps the
-  // bytes in case the worker fails before it answers.
-  const copy = bytes.slice().buffer;
-  return decodeInWorker(decoder, { id: nextId++, bytes: copy }, [copy], () =>
-    decodeJsonBytes(bytes),
-  );
 }
