@@ -31,6 +31,8 @@ const SOURCES = [
   'app/babel.config.js',
   'app/metro.config.js',
   'scripts/icon-font.mjs',
+  // The step after the export that marks scripts for eager compiling.
+  'scripts/compileHints.mjs',
   'package-lock.json',
 ];
 

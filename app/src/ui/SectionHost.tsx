@@ -83,11 +83,11 @@ type SectionBarProps = {
 
 /**
  * The bottom bar, drawn by hand in the look of Paper's Material 3 bar: its sizes, colours, label
- * font and active indicator, with the selection as accessibilityState and aria-selected. Paper's
- * bar draws each destination's icon and label twice, in animated views that cross-fade as the
- * selection moves (some thirty-five for five destinations, each an animated node to build,
- * attach and detach), and ten labels measure themselves; on a phone's CPU that was a large part
- * of an area's first render and of each tab press. Here the selection moves without the fade.
+ * font and active indicator, with the selection as aria-selected. Paper's bar draws each
+ * destination's icon and label twice, in animated views that cross-fade as the selection moves
+ * (some thirty-five for five destinations, each an animated node to build, attach and detach),
+ * and ten labels measure themselves; on a phone's CPU that was a large part of an area's first
+ * render and of each tab press. Here the selection moves without the fade.
  */
 function SectionBar({ sections, index, onSelect }: SectionBarProps) {
   const insets = useSafeAreaInsets();
